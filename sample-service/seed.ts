@@ -1,0 +1,111 @@
+// The deterministic catalogue of the sample service: the same series, episodes and figures on every start.
+
+export interface EpisodeSeed {
+  readonly id: string;
+  readonly seriesId: string;
+  readonly epNo: number;
+  readonly title: string;
+  readonly published: boolean;
+  readonly exclusive: boolean;
+  /** Index of the sample clip that plays for this episode. */
+  readonly clip: number;
+  readonly publishedAt: string;
+  likeCount: number;
+  commentCount: number;
+}
+
+export interface SeriesSeed {
+  readonly id: string;
+  readonly title: string;
+  readonly synopsis: string;
+  readonly synopsisLong: string;
+  readonly genre: string;
+  readonly genreLabels: string[];
+  readonly totalEpisodes: number;
+  readonly cover: number;
+  readonly cast: string[];
+  readonly isAiGenerated: boolean;
+  readonly ageRating: string;
+  readonly serializationStatus: "ongoing" | "completed";
+  readonly isExclusive: boolean;
+  readonly playCount: number;
+  readonly createdAt: string;
+  readonly episodes: EpisodeSeed[];
+}
+
+const titles: Array<[string, string, string]> = [
+  ["灼熱の婚約", "romance", "契約から始まった二人の恋が、思わぬ方向へ動き出す。"],
+  ["帰ってきた令嬢", "revenge", "追放された令嬢が、新しい名前で家に戻る。"],
+  ["館の秘密", "mystery", "古い館に住み込んだ家政婦が見たものは。"],
+  ["夏の音色", "youth", "海辺の町の高校生たちの、ひと夏の物語。"],
+  ["社長は幼馴染み", "romance", "転職先の社長は、幼い頃の約束の相手だった。"],
+  ["夜の探偵", "mystery", "深夜だけ開く探偵事務所に持ち込まれる奇妙な依頼。"],
+  ["桜が散る前に", "family", "余命を告げられた父と、離れて暮らす娘。"],
+  ["偽りの聖女", "fantasy", "異世界に呼ばれた聖女の、本当の役目。"],
+  ["二番目の妻", "revenge", "結婚式の日に知った、夫の秘密。"],
+  ["街の獣医師", "family", "下町の小さな動物病院に通う人と動物たち。"],
+  ["捨てられたカメラ", "youth", "写真部に残された古いカメラが、過去を映し出す。"],
+  ["龍の後継", "fantasy", "山奥の村に伝わる龍。後を継ぐのは誰か。"],
+];
+
+const genreLabels: Record<string, string> = {
+  romance: "恋愛",
+  revenge: "復讐",
+  mystery: "ミステリー",
+  youth: "青春",
+  family: "家族",
+  fantasy: "ファンタジー",
+};
+
+export const genreCodes = Object.keys(genreLabels);
+export function genreLabel(code: string): string {
+  return genreLabels[code] ?? code;
+}
+
+/** Episode counts cycle through 8..40; some episodes unpublished, some exclusive. */
+function buildSeries(index: number): SeriesSeed {
+  const [title, genre, synopsis] = titles[index] ?? ["", "romance", ""];
+  const id = `s${String(index + 1).padStart(2, "0")}`;
+  const totalEpisodes = [8, 12, 40, 20, 16, 24, 10, 30, 14, 18, 9, 36][index] ?? 10;
+  const unpublishedTail = index % 3 === 0 ? 0 : Math.max(1, Math.floor(totalEpisodes / 6));
+  const completed = unpublishedTail === 0;
+  const base = Date.UTC(2026, 10, 1 + index, 3, 0, 0);
+  const episodes: EpisodeSeed[] = [];
+  for (let n = 1; n <= totalEpisodes; n++) {
+    const published = n <= totalEpisodes - unpublishedTail;
+    episodes.push({
+      id: `${id}e${String(n).padStart(3, "0")}`,
+      seriesId: id,
+      epNo: n,
+      title: `第${n}話`,
+      published,
+      exclusive: n > 5 && index % 4 === 1,
+      clip: (index + n) % 4,
+      publishedAt: new Date(base + n * 86_400_000).toISOString(),
+      likeCount: ((index + 1) * 37 + n * 11) % 500,
+      commentCount: (index * 7 + n * 3) % 40,
+    });
+  }
+  return {
+    id,
+    title,
+    synopsis,
+    synopsisLong: `${synopsis}${synopsis}`,
+    genre,
+    genreLabels: [genreLabel(genre)],
+    totalEpisodes,
+    cover: index + 1,
+    cast: ["青木 蓮", "佐藤 美咲", "山田 翔"].slice(0, 1 + (index % 3)),
+    isAiGenerated: index % 5 === 4,
+    ageRating: ["all", "all", "pg12", "all", "r15", "all"][index % 6] ?? "all",
+    serializationStatus: completed ? "completed" : "ongoing",
+    isExclusive: index % 4 === 1,
+    playCount: 1200 * (index + 1) ** 3,
+    createdAt: new Date(base).toISOString(),
+    episodes,
+  };
+}
+
+export function seedCatalogue(): SeriesSeed[] {
+  return titles.map((_, i) => buildSeries(i));
+}

@@ -1,0 +1,36 @@
+import { execFileSync } from "node:child_process";
+import { resolve } from "node:path";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+// The build's source revision, read once from git; a tree without git says "unknown".
+function sourceRevision(): string {
+  try {
+    return execFileSync("git", ["rev-parse", "--short=12", "HEAD"], {
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "ignore"],
+    }).trim();
+  } catch {
+    return "unknown";
+  }
+}
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __SELVO_SOURCE_REVISION__: JSON.stringify(process.env.SELVO_SOURCE_REVISION ?? sourceRevision()),
+  },
+  server: { host: "127.0.0.1", port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
+  preview: { host: "127.0.0.1" },
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  worker: { format: "es" },
+  build: {
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      input: {
+        main: resolve(import.meta.dirname, "index.html"),
+        tv: resolve(import.meta.dirname, "tv.html"),
+      },
+    },
+  },
+});
