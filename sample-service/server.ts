@@ -2,10 +2,11 @@ import cors from "@fastify/cors";
 import Fastify from "fastify";
 import type { RoutePlugin, ServiceContext } from "./context.ts";
 import { FaultInjector, installFaults } from "./faults.ts";
+import { mediaRoutes } from "./routes/media.ts";
 import { ServiceState } from "./state.ts";
 
 // Each area of the service registers its endpoints here.
-const routes: RoutePlugin[] = [];
+const routes: RoutePlugin[] = [mediaRoutes];
 
 export interface SampleServiceOptions {
   port?: number;

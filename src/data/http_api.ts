@@ -40,6 +40,11 @@ export function errorCode(failure: unknown): string {
       : "";
 }
 
+// Operations are written area by area, each as a class of methods that run with `this` being the
+// HttpSelvoApi (the frame below); they are copied onto HttpSelvoApi at the end of this file.
+const operationAreas: ReadonlyArray<abstract new () => object> = [];
+
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the operation areas are merged into the class.
 export class HttpSelvoApi implements SelvoApi {
   readonly main: AxiosInstance;
   readonly playback: AxiosInstance;
@@ -118,5 +123,17 @@ export class HttpSelvoApi implements SelvoApi {
         return response;
       },
     };
+  }
+}
+
+// Each operation area adds its class to `operationAreas` and to this interface.
+// biome-ignore lint/suspicious/noEmptyInterface: areas extend it (drop this line once one does).
+export interface HttpSelvoApi {}
+
+for (const area of operationAreas) {
+  for (const name of Object.getOwnPropertyNames(area.prototype)) {
+    if (name === "constructor") continue;
+    const descriptor = Object.getOwnPropertyDescriptor(area.prototype, name);
+    if (descriptor) Object.defineProperty(HttpSelvoApi.prototype, name, descriptor);
   }
 }
