@@ -35,8 +35,12 @@ export function logFailure(operation: string, error: unknown): void {
 
 /** The text form of an error for a log line; never includes request headers (see HttpFailure). */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  return String(error);
+  try {
+    // Error's own text ("Name: message") unless a type gives itself another one.
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
 }
 
 /** Replaces the sink (tests capture lines); returns a function that puts the previous one back. */
