@@ -216,3 +216,13 @@ export const mediaRoutes: RoutePlugin = (app, ctx) => {
 };
 
 export default mediaRoutes;
+
+/** A clip's length in milliseconds, from the manifest; 0 for an unknown clip. */
+export function clipDurationMs(clip: number): number {
+  return readManifest().clips.find((c) => c.clip === clip)?.durationMs ?? 0;
+}
+
+/** The address of a series cover served by this route. */
+export function coverUrl(ctx: ServiceContext, cover: number): string {
+  return `${ctx.publicBase()}/media/covers/cover-${String(cover).padStart(2, "0")}.jpg`;
+}
