@@ -1,0 +1,133 @@
+// The main text table and its lookup. Japanese is the reference language: a text missing in the
+// chosen language falls back to Japanese, and a key missing everywhere is shown as itself, so a
+// lookup never throws.
+
+import { createContext, useContext } from "react";
+import { type AppLanguage, appLanguages, localeOfLanguage } from "./language.ts";
+import { stringsEn } from "./strings_en.ts";
+import { stringsJa, type TextKey } from "./strings_ja.ts";
+import { stringsZh } from "./strings_zh.ts";
+
+export type { TextKey } from "./strings_ja.ts";
+
+/** The language keys of the table. */
+export type LanguageKey = "ja" | "zh" | "en";
+
+/** One language's texts by key. */
+export type TextMap = Readonly<Record<string, string>>;
+
+/** Language key → texts. A language the table lacks reads as Japanese. */
+export type TextTable = Readonly<Partial<Record<LanguageKey, TextMap>>>;
+
+/** Placeholder name → value; a value that is not text is shown by its ordinary text form. */
+export type PlaceholderValues = Readonly<Record<string, unknown>>;
+
+export const appTextTable: TextTable = { ja: stringsJa, zh: stringsZh, en: stringsEn };
+
+/** The locales the phone edition offers, in this order. */
+export const supportedLocales = ["en", "ja", "zh-CN"] as const;
+
+/** A locale tag as a device or the table names it ("ja", "zh-TW", "zh_CN"). */
+export type LocaleTag = string;
+
+const fallbackLocale = "ja";
+
+/** The canonical language code of a locale: deprecated codes become current ones ("iw" → "he"). */
+export function canonicalLanguage(locale: LocaleTag): string {
+  try {
+    return new Intl.Locale(locale.replace(/_/g, "-")).language.toLowerCase();
+  } catch {
+    // Not a well-formed tag: it matches no supported language.
+    return "";
+  }
+}
+
+/** The supported locale a locale maps onto, or undefined when it maps onto none. */
+function _supportedLocale(locale: LocaleTag): LocaleTag | undefined {
+  const language = canonicalLanguage(locale);
+  // Traditional-script and regional Chinese locales also get Simplified Chinese.
+  if (language === "zh") return "zh-CN";
+  for (const member of appLanguages) {
+    const candidate = localeOfLanguage(member);
+    if (candidate !== undefined && canonicalLanguage(candidate) === language) return candidate;
+  }
+  return undefined;
+}
+
+/** The supported locale for a locale; Japanese when it maps onto none. */
+export function resolveSelvoLocale(locale: LocaleTag): LocaleTag {
+  return _supportedLocale(locale) ?? fallbackLocale;
+}
+
+/** The first of the preferred locales that maps onto a supported one, in list order; else Japanese. */
+export function resolveSelvoLocales(preferred: readonly LocaleTag[] | undefined): LocaleTag {
+  for (const locale of preferred ?? []) {
+    const supported = _supportedLocale(locale);
+    if (supported !== undefined) return supported;
+  }
+  return fallbackLocale;
+}
+
+/** The application locale: a fixed choice gives its own; `system` follows the device's preferred locales. */
+export function appLocaleOf(
+  language: AppLanguage,
+  deviceLocales: readonly LocaleTag[] | undefined,
+): LocaleTag {
+  return localeOfLanguage(language) ?? resolveSelvoLocales(deviceLocales);
+}
+
+function ownText(map: TextMap | undefined, key: string): string | undefined {
+  // Own keys only: "toString" or "constructor" must not reach Object.prototype.
+  return map !== undefined && Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+const placeholderPattern = /\{([A-Za-z]+)\}/g;
+
+/**
+ * Fills "{name}" placeholders in one pass over the template. Substituted values are never scanned
+ * again, so a title or a user name that itself contains "{n}" is shown as written. A placeholder
+ * without a value stays as written.
+ */
+export function substitutePlaceholders(template: string, values: PlaceholderValues | undefined): string {
+  if (values === undefined) return template;
+  return template.replace(placeholderPattern, (whole, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : whole,
+  );
+}
+
+/** The texts of one locale. One instance is made per locale the localisation scope loads. */
+export class AppStrings {
+  private readonly _language: LanguageKey;
+
+  constructor(
+    readonly locale: LocaleTag,
+    private readonly _table: TextTable = appTextTable,
+  ) {
+    this._language = AppStrings._languageKey(locale);
+  }
+
+  /** The language key of a locale: that of the supported locale it resolves to. */
+  static _languageKey(locale: LocaleTag): LanguageKey {
+    const language = canonicalLanguage(resolveSelvoLocale(locale));
+    return language === "zh" || language === "en" ? language : "ja";
+  }
+
+  /** The text of `key` with its placeholders filled; the key itself when no language has it. */
+  t(key: TextKey | (string & {}), values?: PlaceholderValues): string {
+    const japanese = this._table.ja;
+    const map = this._table[this._language] ?? japanese;
+    const text = ownText(map, key) ?? ownText(japanese, key) ?? key;
+    return substitutePlaceholders(text, values);
+  }
+}
+
+/** Texts for a view outside any localisation scope. */
+export const japaneseStrings = new AppStrings(fallbackLocale);
+
+/** The localisation scope: the root provides the `AppStrings` of the application locale. */
+export const AppStringsContext = createContext<AppStrings | null>(null);
+
+/** The texts of the nearest localisation scope; Japanese outside any scope. */
+export function useAppStrings(): AppStrings {
+  return useContext(AppStringsContext) ?? japaneseStrings;
+}

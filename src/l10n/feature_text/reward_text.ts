@@ -1,0 +1,93 @@
+// Rewards, check-in and the points wallet; metric names and task ids arrive from the service.
+// Each row holds its texts in the order zh / ja / en.
+
+import type { AppStrings } from "../app_strings.ts";
+import { type FeatureRows, featureText } from "./feature_table.ts";
+
+export const rewardTextRows = {
+  claimers: ["领取人数", "受け取った人数", "Claimers"],
+  granted: ["发放积分", "付与ポイント", "Points granted"],
+  spent: ["消耗积分", "使用ポイント", "Points spent"],
+  rewardUnlocks: ["奖励积分解锁", "特典ポイントでの解放", "Reward unlocks"],
+  watch3Completed: ["完成观看 3 分钟", "3分視聴の達成", "Watched 3 minutes"],
+  watch10Completed: ["完成观看 10 分钟", "10分視聴の達成", "Watched 10 minutes"],
+  streaks: ["连续签到", "連続チェックイン", "Check-in streaks"],
+  retention: ["次日回访", "翌日の再訪", "Next-day return"],
+  historyShort: ["记录", "履歴", "Activity"],
+  dailyCheckin: ["每日签到", "毎日チェックイン", "Daily check-in"],
+  dailyCheckinReward: ["签到奖励", "チェックイン特典", "Check-in reward"],
+  allRewards: ["全部福利", "すべての特典", "All rewards"],
+  checkinSuccess: ["签到成功", "チェックインしました", "Checked in"],
+  checkinRetry: ["签到暂未加载，点击重试", "チェックインを再読込", "Reload daily check-in"],
+  dailyReset: [
+    "日本时间每天 00:00 更新",
+    "毎日、日本時間0時に更新。",
+    "Resets daily at midnight Japan time.",
+  ],
+  walletSettings: ["积分与记录", "ポイントと履歴", "Points & activity"],
+  all: ["全部", "すべて", "All"],
+  income: ["收入", "獲得", "Earned"],
+  expense: ["支出", "使用", "Spent"],
+  recent: ["最近", "最近", "Recent"],
+  recentHistory: ["显示最近 100 条记录", "直近100件まで表示。", "Showing up to 100 recent entries."],
+  today: ["今天", "今日", "Today"],
+  yesterday: ["昨天", "昨日", "Yesterday"],
+  otherTasks: ["其他任务", "その他のタスク", "Other tasks"],
+  title: ["福利", "特典", "Rewards"],
+  monthly: ["月度签到", "月間チェックイン", "Monthly check-in"],
+  inProgress: ["进行中", "進行中", "In progress"],
+  monthProgress: ["本月已签到", "今月のチェックイン日数", "Days checked in"],
+  days: ["天", "日", "days"],
+  weekdays: ["一 二 三 四 五 六 日", "月 火 水 木 金 土 日", "M T W T F S S"],
+  dailyTasks: ["每日任务", "毎日のタスク", "Daily tasks"],
+  monthTasks: ["本月任务", "今月のタスク", "Monthly tasks"],
+  starterTasks: ["新手任务", "はじめてのタスク", "Starter tasks"],
+  watch1: ["观看 1 分钟", "1分視聴する", "Watch for 1 minute"],
+  watch5: ["观看 5 分钟", "5分視聴する", "Watch for 5 minutes"],
+  month7: ["本月签到 7 天", "今月7日チェックイン", "Check in 7 days this month"],
+  month15: ["本月签到 15 天", "今月15日チェックイン", "Check in 15 days this month"],
+  month25: ["本月签到 25 天", "今月25日チェックイン", "Check in 25 days this month"],
+  monthRule: [
+    "按自然月累计，漏签不清零；日本时间每月 1 日开启新月。达标奖励需在当月领取。",
+    "月内の累計日数で達成。途切れても累計は残ります。日本時間の毎月1日に更新。達成特典は月内に受け取ってください。",
+    "Missed days do not reset your monthly total. A new month starts on the 1st, Japan time. Claim milestones before month end.",
+  ],
+  calendarLegend: ["✓ 已签到 · 圆框为今天", "✓ 受取済み・枠は今日", "✓ Checked in · Today is outlined"],
+  headline: ["看剧攒积分，解锁下一集", "見て、ためて、続きへ", "Watch, earn, keep going"],
+  intro: [
+    "签到和完成任务即可获得积分，用来解锁后续剧集。",
+    "チェックインとタスクでポイントを集めて、続きの話を解放できます。",
+    "Collect points from check-ins and tasks to unlock the next episodes.",
+  ],
+  balance: ["积分余额", "ポイント残高", "Point balance"],
+  checkin: ["签到", "チェックイン", "Check in"],
+  claim: ["领取", "受け取る", "Claim"],
+  checkinNow: ["立即签到", "チェックインする", "Check in now"],
+  claimed: ["已领取", "受取済み", "Claimed"],
+  tomorrow: ["今日已签到", "チェックイン済み", "Checked in"],
+  tasks: ["任务", "タスク", "Tasks"],
+  welcome: ["首次登录奖励", "初回ログイン特典", "Welcome reward"],
+  taskEntry: ["任务奖励", "タスク特典", "Task reward"],
+  bookmark: ["收藏一部作品", "作品を保存する", "Save a story"],
+  watch3: ["观看 3 分钟", "3分視聴する", "Watch for 3 minutes"],
+  watch10: ["观看 10 分钟", "10分視聴する", "Watch for 10 minutes"],
+  once: ["仅限一次", "一度だけ", "One time"],
+  watch: ["去看剧", "作品を見る", "Watch stories"],
+  saved: ["去收藏", "作品を保存", "Save a story"],
+  rules: [
+    "每日按日本时间 00:00 更新。连续签到 7 天循环，中断后从第 1 天开始。观看任务按实际播放时间累计，暂停、缓冲和拖动不计时。",
+    "毎日日本時間0時に更新。7日周期で、途切れると1日目に戻ります。視聴時間は実際の再生のみ。停止・読み込み・シークは対象外です。",
+    "Resets at midnight Japan time. Check-ins repeat every 7 days and restart after a missed day. Only actual viewing counts; pauses, buffering and seeking do not.",
+  ],
+  login: ["登录领取福利", "ログインして受け取る", "Sign in for rewards"],
+  unavailable: ["福利即将开放", "特典は準備中です", "Rewards are coming soon"],
+  error: ["暂时无法加载，请重试", "読み込めませんでした。再試行してください", "Could not load. Please retry"],
+  retry: ["重试", "再試行", "Retry"],
+  success: ["积分已到账", "ポイントを受け取りました", "Points added"],
+  history: ["积分记录", "ポイント履歴", "Points history"],
+} as const satisfies FeatureRows;
+
+/** Keys are partly built from service codes; a key the table lacks is shown as itself. */
+export function rewardText(strings: AppStrings, key: string): string {
+  return featureText(rewardTextRows, "zh,ja,en", strings, key);
+}
