@@ -2,11 +2,31 @@ import cors from "@fastify/cors";
 import Fastify from "fastify";
 import type { RoutePlugin, ServiceContext } from "./context.ts";
 import { FaultInjector, installFaults } from "./faults.ts";
+import { adminRoutes } from "./routes/admin.ts";
+import { authRoutes } from "./routes/auth.ts";
+import { catalogueRoutes } from "./routes/catalogue.ts";
+import { creatorRoutes } from "./routes/creator.ts";
+import { libraryRoutes } from "./routes/library.ts";
 import { mediaRoutes } from "./routes/media.ts";
+import { pilotsRoutes } from "./routes/pilots.ts";
+import { playbackRoutes } from "./routes/playback.ts";
+import { rewardsRoutes } from "./routes/rewards.ts";
+import { socialRoutes } from "./routes/social.ts";
 import { ServiceState } from "./state.ts";
 
 // Each area of the service registers its endpoints here.
-const routes: RoutePlugin[] = [mediaRoutes];
+const routes: RoutePlugin[] = [
+  authRoutes,
+  mediaRoutes,
+  playbackRoutes,
+  catalogueRoutes,
+  libraryRoutes,
+  socialRoutes,
+  rewardsRoutes,
+  pilotsRoutes,
+  adminRoutes,
+  creatorRoutes,
+];
 
 export interface SampleServiceOptions {
   port?: number;

@@ -12,6 +12,8 @@ export interface UserRecord {
   passwordHash?: string;
   isStaff: boolean;
   isCreator: boolean;
+  /** A creator account with published series cannot be deleted. */
+  hasPublishedSeries?: boolean;
   suspended: boolean;
   deviceId?: string;
 }

@@ -26,6 +26,19 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).send({ error: { code: "NOT_FOUND" } });
 }
 
+export interface RecordedProgress extends Progress {
+  readonly userId: string;
+  readonly episodeId: string;
+  readonly durationMs: number;
+}
+
+const progressListeners = new WeakMap<ServiceContext, Array<(record: RecordedProgress) => void>>();
+
+/** Lets another area follow the progress that heartbeats record (the watch history does). */
+export function onProgressRecorded(ctx: ServiceContext, listener: (record: RecordedProgress) => void): void {
+  progressListeners.set(ctx, [...(progressListeners.get(ctx) ?? []), listener]);
+}
+
 export const playbackRoutes: RoutePlugin = (app, ctx) => {
   // userId -> episodeId -> progress
   const progress = new Map<string, Map<string, Progress>>();
@@ -181,11 +194,15 @@ export const playbackRoutes: RoutePlugin = (app, ctx) => {
     const perUser = progress.get(user.userId) ?? new Map<string, Progress>();
     progress.set(user.userId, perUser);
     const durationMs = clipDurationMs(episode.clip);
-    perUser.set(episode.id, {
+    const recorded: Progress = {
       positionMs: body.positionMs,
       finished: durationMs > 0 && body.positionMs >= durationMs - 1000,
       at: Date.now(),
-    });
+    };
+    perUser.set(episode.id, recorded);
+    for (const listener of progressListeners.get(ctx) ?? []) {
+      listener({ userId: user.userId, episodeId: episode.id, durationMs, ...recorded });
+    }
     return { ok: true };
   });
 

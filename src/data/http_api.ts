@@ -3,11 +3,24 @@
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from "axios";
 import { SelvoConfig, trimTrailingSlash } from "../core/config.ts";
 import { SelvoTraffic, trafficHeaders } from "../core/selvo_traffic.ts";
+import { BrowserDeviceInfo, type DeviceInfo } from "../platform/device_info.ts";
+import { BrowserPreferencesStore, type PreferencesStore } from "../platform/preferences.ts";
+import { BrowserSecureStore, type SecureStore } from "../platform/secure_store.ts";
+import { AccountOperations } from "./account_operations.ts";
+import { AdminOperations } from "./admin_operations.ts";
 import { seriesIdOfPath } from "./api_paths.ts";
+import { CatalogueOperations } from "./catalogue_operations.ts";
+import { CreatorOperations } from "./creator_operations.ts";
 import { createClient, type Interceptor, installInterceptors } from "./http_client.ts";
 import { isHttpFailure } from "./http_failure.ts";
+import { IdentityOperations, IdentityState } from "./identity.ts";
+import { LibraryOperations } from "./library_operations.ts";
+import { PilotsOperations } from "./pilots_operations.ts";
+import { PlaybackOperations } from "./playback_operations.ts";
+import { RewardsOperations } from "./rewards_operations.ts";
 import type { SelvoApi } from "./selvo_api.ts";
 import { SeriesCovers } from "./series_covers.ts";
+import { SocialOperations } from "./social_operations.ts";
 
 export interface HttpSelvoApiOptions {
   /** The service base address; SelvoConfig.apiBase by default. */
@@ -16,6 +29,11 @@ export interface HttpSelvoApiOptions {
   receiveTimeoutMs?: number;
   covers?: SeriesCovers;
   traffic?: SelvoTraffic;
+  /** Where the identity is kept; the browser's encrypted store by default. */
+  secureStore?: SecureStore;
+  preferences?: PreferencesStore;
+  /** The installation id sent with a guest creation; kept in `preferences` by default. */
+  deviceInfo?: DeviceInfo;
 }
 
 /** The service's error object of a failed request: its "error" member when that is an object, else the whole body. */
@@ -42,14 +60,24 @@ export function errorCode(failure: unknown): string {
 
 // Operations are written area by area, each as a class of methods that run with `this` being the
 // HttpSelvoApi (the frame below); they are copied onto HttpSelvoApi at the end of this file.
-const operationAreas: ReadonlyArray<abstract new () => object> = [];
+const operationAreas: ReadonlyArray<abstract new () => object> = [
+  AccountOperations,
+  IdentityOperations,
+  PlaybackOperations,
+  CatalogueOperations,
+  LibraryOperations,
+  SocialOperations,
+  RewardsOperations,
+  PilotsOperations,
+  AdminOperations,
+  CreatorOperations,
+];
 
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the operation areas are merged into the class.
 export class HttpSelvoApi implements SelvoApi {
   readonly main: AxiosInstance;
   readonly playback: AxiosInstance;
-  protected readonly covers: SeriesCovers;
-  protected readonly traffic: SelvoTraffic;
+  readonly covers: SeriesCovers;
+  readonly traffic: SelvoTraffic;
 
   // Identity: held in memory, loaded from the secure store by the first ensureGuest.
   accessToken: string | undefined;
@@ -57,10 +85,19 @@ export class HttpSelvoApi implements SelvoApi {
   isGuest: boolean | undefined;
   sessionEpoch = 0;
   identityOp = 0;
+  readonly secureStore: SecureStore;
+  readonly preferences: PreferencesStore;
+  readonly deviceInfo: DeviceInfo;
+  /** Pending guest creation, identity-write chain and re-authentication in flight. */
+  readonly _identity = new IdentityState();
 
   constructor(options: HttpSelvoApiOptions = {}) {
     this.covers = options.covers ?? SeriesCovers.shared;
     this.traffic = options.traffic ?? SelvoTraffic.instance;
+    // Nothing is opened or read here: the first ensureGuest loads the identity.
+    this.secureStore = options.secureStore ?? new BrowserSecureStore();
+    this.preferences = options.preferences ?? new BrowserPreferencesStore();
+    this.deviceInfo = options.deviceInfo ?? new BrowserDeviceInfo(this.preferences);
     const base = trimTrailingSlash(options.apiBase ?? SelvoConfig.apiBase);
     const clientOptions = {
       baseURL: base,
@@ -98,18 +135,23 @@ export class HttpSelvoApi implements SelvoApi {
     };
   }
 
-  /** Guest re-authentication: passes everything on until the identity layer fills it in. */
-  protected reauthHook(_client: AxiosInstance): Interceptor {
-    return {};
+  /** Guest re-authentication (see identity.ts). */
+  protected reauthHook(client: AxiosInstance): Interceptor {
+    return this._reauthInterceptor(client);
   }
 
   private coverHook(): Interceptor {
+    // The answer of a request that the re-authentication repeated comes past here twice (as its
+    // own and as the refused request's); the registry hears of it once.
+    const seen = new WeakSet<AxiosResponse>();
     return {
       onRequest: (config: InternalAxiosRequestConfig) => {
         config.extra = { ...(config.extra ?? {}), coverReadOrder: this.covers.beginRead() };
         return config;
       },
       onResponse: (response: AxiosResponse) => {
+        if (seen.has(response)) return response;
+        seen.add(response);
         const order = response.config.extra?.coverReadOrder;
         try {
           this.covers.accept(
@@ -127,8 +169,17 @@ export class HttpSelvoApi implements SelvoApi {
 }
 
 // Each operation area adds its class to `operationAreas` and to this interface.
-// biome-ignore lint/suspicious/noEmptyInterface: areas extend it (drop this line once one does).
-export interface HttpSelvoApi {}
+export interface HttpSelvoApi
+  extends AccountOperations,
+    IdentityOperations,
+    PlaybackOperations,
+    CatalogueOperations,
+    LibraryOperations,
+    SocialOperations,
+    RewardsOperations,
+    PilotsOperations,
+    AdminOperations,
+    CreatorOperations {}
 
 for (const area of operationAreas) {
   for (const name of Object.getOwnPropertyNames(area.prototype)) {

@@ -145,10 +145,16 @@ export const fetchAdapter: AxiosAdapter = async (config) => {
   try {
     const headers = headerRecord(config.headers);
     const method = request.method;
+    const body = method === "GET" || method === "HEAD" ? undefined : requestBody(config.data);
+    // axios labels a request without a body as a form; with no body there is no content type.
+    if (body === undefined) {
+      for (const name of Object.keys(headers))
+        if (name.toLowerCase() === "content-type") delete headers[name];
+    }
     const res = await fetch(url, {
       method,
       headers,
-      body: method === "GET" || method === "HEAD" ? undefined : requestBody(config.data),
+      body,
       signal: controller.signal,
       redirect: "follow",
     });

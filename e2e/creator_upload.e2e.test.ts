@@ -1,0 +1,91 @@
+// The creator's video upload in Chromium: the file goes by XMLHttpRequest straight to the upload
+// address on another origin, with upload progress, the browser's own content length, none of the
+// service's headers, and the entity tag readable because the address exposes it.
+import { createHash } from "node:crypto";
+import path from "node:path";
+import type { Browser, Page, Request } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seededAccounts } from "../sample-service/routes/auth.ts";
+import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
+import { launch } from "./browser.ts";
+
+interface Outcome {
+  etag?: string;
+  status?: string;
+  failure?: string;
+  code?: string | null;
+  progress: Array<[number, number]>;
+}
+
+let svc: RunningSampleService;
+let vite: ViteDevServer;
+let browser: Browser;
+let page: Page;
+const uploads: Request[] = [];
+
+beforeAll(async () => {
+  svc = await startSampleService({ port: 0, testMode: true });
+  vite = await createServer({
+    root: path.resolve(import.meta.dirname, ".."),
+    logLevel: "silent",
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+    optimizeDeps: { entries: ["e2e/pages/creator-upload.html"] },
+  });
+  await vite.listen();
+  const base = vite.resolvedUrls?.local[0];
+  if (!base) throw new Error("vite gave no address");
+  browser = await launch();
+  page = await browser.newPage();
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname.startsWith("/upload-target/") && request.method() === "PUT") {
+      uploads.push(request);
+    }
+  });
+  await page.goto(new URL("e2e/pages/creator-upload.html", base).href);
+  await page.waitForFunction(() => (window as unknown as { selvoUploadReady?: boolean }).selvoUploadReady);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+  await svc?.close();
+});
+
+function upload(size: number, tamper = false): Promise<Outcome> {
+  const { email, password } = seededAccounts.creator;
+  return page.evaluate(
+    ([base, e, p, n, t]) =>
+      (
+        window as unknown as {
+          selvoUpload: { run(...args: unknown[]): Promise<Outcome> };
+        }
+      ).selvoUpload.run(base, e, p, n, t),
+    [svc.url, email, password, size, tamper] as const,
+  );
+}
+
+describe("creator upload in the browser", () => {
+  it("sends the file with progress and confirms with the exposed entity tag", async () => {
+    const size = 3 * 1024 * 1024 + 3;
+    const bytes = Buffer.alloc(size);
+    for (let i = 0; i < size; i++) bytes[i] = i % 251;
+    const outcome = await upload(size);
+    expect(outcome.etag).toBe(createHash("md5").update(bytes).digest("hex"));
+    expect(outcome.status).toBe("processing");
+    expect(outcome.progress.at(-1)).toEqual([size, size]);
+    expect(outcome.progress.every(([, total]) => total === size)).toBe(true);
+
+    const request = uploads.at(-1);
+    const headers = (await request?.allHeaders()) ?? {};
+    expect(headers["content-type"]).toBe("video/mp4");
+    expect(headers["content-length"]).toBe(String(size));
+    expect(headers.authorization).toBeUndefined();
+    expect(Object.keys(headers).filter((name) => name.startsWith("x-selvo"))).toEqual([]);
+  });
+
+  it("gives uploadExpired when the address refuses the signature", async () => {
+    const outcome = await upload(1000, true);
+    expect(outcome).toMatchObject({ failure: "uploadExpired", code: null });
+  });
+});

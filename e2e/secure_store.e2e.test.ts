@@ -1,0 +1,105 @@
+// The identity in Chromium: after a sign-in the token is kept only sealed, in IndexedDB under a
+// key the page cannot export, and a reload opens it again.
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seededAccounts } from "../sample-service/routes/auth.ts";
+import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
+import { launch } from "./browser.ts";
+
+interface Dump {
+  local: Record<string, string>;
+  keys: string[];
+  records: Array<{ key: string; texts: string[]; extractable: boolean | null }>;
+}
+
+interface IdentityPage {
+  signIn(apiBase: string, email: string, password: string): Promise<{ userId: string; accessToken: string }>;
+  load(apiBase: string): Promise<{ userId?: string; accessToken?: string; isGuest?: boolean }>;
+  dump(): Promise<Dump>;
+}
+
+let svc: RunningSampleService;
+let vite: ViteDevServer;
+let browser: Browser;
+let page: Page;
+let pageUrl: string;
+
+async function openPage(): Promise<void> {
+  await page.goto(pageUrl);
+  await page.waitForFunction(
+    () => (window as unknown as { selvoIdentityReady?: boolean }).selvoIdentityReady,
+  );
+}
+
+function identity<K extends keyof IdentityPage>(
+  name: K,
+  ...args: Parameters<IdentityPage[K]>
+): Promise<Awaited<ReturnType<IdentityPage[K]>>> {
+  return page.evaluate(
+    ([n, a]) => {
+      const api = (window as unknown as { selvoIdentity: Record<string, (...x: unknown[]) => unknown> })
+        .selvoIdentity;
+      return api[n as string]?.(...(a as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<IdentityPage[K]>>>;
+}
+
+beforeAll(async () => {
+  svc = await startSampleService({ port: 0, testMode: true });
+  vite = await createServer({
+    root: path.resolve(import.meta.dirname, ".."),
+    logLevel: "silent",
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+    optimizeDeps: { entries: ["e2e/pages/secure-store.html"] },
+  });
+  await vite.listen();
+  const base = vite.resolvedUrls?.local[0];
+  if (!base) throw new Error("vite gave no address");
+  pageUrl = new URL("e2e/pages/secure-store.html", base).href;
+  browser = await launch();
+  page = await (await browser.newContext()).newPage();
+  await openPage();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+  await svc?.close();
+});
+
+describe("identity in the browser", () => {
+  it("keeps the signed-in token sealed in IndexedDB and opens it again after a reload", async () => {
+    const { formal } = seededAccounts;
+    const signedIn = await identity("signIn", svc.url, formal.email, formal.password);
+    expect(signedIn.userId).toBe(formal.userId);
+    expect(signedIn.accessToken.length).toBeGreaterThan(20);
+
+    const stored = await identity("dump");
+    const everything = [
+      ...Object.entries(stored.local).flat(),
+      ...stored.records.flatMap((r) => r.texts),
+    ].join("\n");
+    expect(everything).not.toContain(signedIn.accessToken);
+    expect(everything).not.toContain(formal.userId);
+    expect(everything).not.toContain(formal.password);
+    expect(Object.keys(stored.local)).toEqual(["selvo.deviceId"]);
+    expect(stored.keys).toEqual(
+      expect.arrayContaining([
+        "selvo-secure-store/keys/master",
+        "selvo-secure-store/values/selvo.accessToken",
+        "selvo-secure-store/values/selvo.userId",
+        "selvo-secure-store/values/selvo.isGuest",
+      ]),
+    );
+    expect(stored.records.find((r) => r.key === "master")?.extractable).toBe(false);
+
+    const guestsBefore = svc.faults.counters()["POST /v1/auth/guest"] ?? 0;
+    await openPage();
+    const loaded = await identity("load", svc.url);
+    expect(loaded).toEqual({ userId: formal.userId, accessToken: signedIn.accessToken, isGuest: false });
+    expect(svc.faults.counters()["POST /v1/auth/guest"] ?? 0).toBe(guestsBefore);
+  });
+});
