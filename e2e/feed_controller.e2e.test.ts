@@ -1,0 +1,157 @@
+// The feed controller end to end: a series of the sample service opened in Chromium plays its
+// first episode through the browser player host, and a page change plays the second.
+import { mkdirSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
+import { launch } from "./browser.ts";
+
+interface EpisodeView {
+  readonly current: boolean;
+  readonly buffering: boolean;
+  readonly playbackFailed: boolean;
+  readonly firstFrameMs: number | null;
+  readonly attached: boolean;
+  readonly shown: boolean;
+  readonly playing: boolean;
+  readonly currentTime: number;
+}
+
+interface PageSelvo {
+  controller: {
+    openSeriesEpisode(item: unknown): Promise<boolean>;
+    onPageChanged(index: number): Promise<void>;
+    state: { index: number; items: Array<{ episodeId: string }> };
+  };
+  episode(episodeId: string): EpisodeView;
+}
+
+let svc: RunningSampleService;
+let vite: ViteDevServer;
+let browser: Browser;
+let pageUrl: string;
+
+beforeAll(async () => {
+  svc = await startSampleService({ port: 0, testMode: true });
+  vite = await createServer({
+    root: process.cwd(),
+    logLevel: "silent",
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+    optimizeDeps: { entries: ["e2e/pages/feed-controller.html"] },
+  });
+  await vite.listen();
+  const base = vite.resolvedUrls?.local[0];
+  if (!base) throw new Error("vite gave no address");
+  pageUrl = `${new URL("e2e/pages/feed-controller.html", base).href}?api=${encodeURIComponent(svc.url)}`;
+  browser = await launch();
+  mkdirSync("test-results", { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+  await svc?.close();
+});
+
+async function openPage(): Promise<Page> {
+  const page = await browser.newPage();
+  const problems: string[] = [];
+  page.on("pageerror", (error) => problems.push(error.message));
+  await page.goto(pageUrl);
+  await page.waitForFunction(
+    () => (window as unknown as { selvoReady?: boolean }).selvoReady === true,
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
+  expect(problems).toEqual([]);
+  return page;
+}
+
+/** Waits until the episode is current, has shown its first frame and its video plays on screen past `seconds`. */
+async function waitUntilPlaying(page: Page, episodeId: string, seconds: number): Promise<EpisodeView> {
+  await page.waitForFunction(
+    ([id, s]) => {
+      const view = (window as unknown as { selvo: PageSelvo }).selvo.episode(id);
+      return (
+        view.current &&
+        view.firstFrameMs !== null &&
+        !view.buffering &&
+        !view.playbackFailed &&
+        view.shown &&
+        view.playing &&
+        view.currentTime > s
+      );
+    },
+    [episodeId, seconds] as const,
+    { timeout: 30_000, polling: 100 },
+  );
+  return page.evaluate((id) => (window as unknown as { selvo: PageSelvo }).selvo.episode(id), episodeId);
+}
+
+function heartbeats(): Promise<Array<{ episodeId: string; event: string; positionMs: number }>> {
+  return fetch(`${svc.url}/__test/playback/heartbeats`).then((res) => res.json());
+}
+
+describe("the feed controller in Chromium", () => {
+  it("opens a series, plays its first episode, and plays the second after a page change", async () => {
+    const page = await openPage();
+    const series = svc.ctx.state.seriesById.get("s01");
+    if (!series) throw new Error("the sample catalogue has no s01");
+    const [first, second] = series.episodes;
+    if (!first || !second) throw new Error("s01 has fewer than two episodes");
+
+    const opened = await page.evaluate(
+      (item) => (window as unknown as { selvo: PageSelvo }).selvo.controller.openSeriesEpisode(item),
+      {
+        episodeId: first.id,
+        seriesId: series.id,
+        seriesTitle: series.title,
+        epNo: first.epNo,
+        totalEpisodes: series.totalEpisodes,
+        publishedEpisodes: undefined,
+        maxPublishedEpNo: undefined,
+        isExclusive: series.isExclusive,
+        genre: series.genre,
+        coverUrl: "",
+        playUrl: "",
+        sizeBytes: 0,
+        durationMs: 0,
+        likeCount: first.likeCount,
+        commentCount: first.commentCount,
+        progressMs: 0,
+        line: "",
+        isAiGenerated: series.isAiGenerated,
+        ageRating: series.ageRating,
+      },
+    );
+    expect(opened).toBe(true);
+    const listed = await page.evaluate(() =>
+      (window as unknown as { selvo: PageSelvo }).selvo.controller.state.items.map((i) => i.episodeId),
+    );
+    expect(listed).toEqual(series.episodes.filter((e) => e.published).map((e) => e.id));
+
+    const firstView = await waitUntilPlaying(page, first.id, 1);
+    expect(firstView.attached).toBe(true);
+    await page.screenshot({ path: "test-results/feed-controller-first.png" });
+
+    await page.evaluate(() => (window as unknown as { selvo: PageSelvo }).selvo.controller.onPageChanged(1));
+    const secondView = await waitUntilPlaying(page, second.id, 1);
+    expect(secondView.attached).toBe(true);
+    const left = await page.evaluate(
+      (id) => (window as unknown as { selvo: PageSelvo }).selvo.episode(id),
+      first.id,
+    );
+    expect(left.playing).toBe(false);
+    await page.screenshot({ path: "test-results/feed-controller-second.png" });
+
+    const beats = await heartbeats();
+    expect(beats.filter((b) => b.event === "start").map((b) => b.episodeId)).toEqual([first.id, second.id]);
+    const ended = beats.find((b) => b.event === "end");
+    expect(ended?.episodeId).toBe(first.id);
+    expect(ended?.positionMs).toBeGreaterThan(1000);
+    await page.close();
+  });
+});

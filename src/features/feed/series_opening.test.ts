@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { captureLog } from "../../core/log.ts";
+import { PlatformError } from "../../platform/player_channel.ts";
+import { episodeRow, feedHarness, feedItem, settle, signedAddress, threeEpisodes } from "./test_support.ts";
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => log.restore());
+
+describe("openSeriesEpisode", () => {
+  it("requests the rows in windows of 200, up to the larger of the episode number and the count", async () => {
+    const h = feedHarness();
+    h.api.withSeries("s1", [episodeRow(7)]);
+    await h.controller.openSeriesEpisode(
+      feedItem({ episodeId: "s1e7", epNo: 7, maxPublishedEpNo: undefined, totalEpisodes: 450 }),
+    );
+    expect(h.api.callsOf("episodes").map((c) => c.args)).toEqual([
+      ["s1", 1, 200],
+      ["s1", 201, 400],
+      ["s1", 401, 450],
+    ]);
+  });
+
+  it("with no episodes to load asks only for the address and answers false", async () => {
+    const h = feedHarness();
+    const opened = await h.controller.openSeriesEpisode(
+      feedItem({ epNo: 0, maxPublishedEpNo: undefined, totalEpisodes: 0 }),
+    );
+    expect(opened).toBe(false);
+    expect(h.api.calls.map((c) => c.method)).toEqual(["playUrl"]);
+    expect(log.lines).toEqual(["SELVO_WARN 選択した話が作品の話数一覧に無い s1e1"]);
+  });
+
+  it("keeps the published rows in number order and builds every item from the chosen one", async () => {
+    const h = feedHarness();
+    h.api.withSeries("s1", [
+      episodeRow(3, { progressMs: 9000 }),
+      episodeRow(1),
+      episodeRow(4, { status: "scheduled" }),
+      episodeRow(2, { title: "再会" }),
+    ]);
+    const chosen = feedItem({ episodeId: "s1e2", epNo: 2, totalEpisodes: 4, likeCount: 40, commentCount: 8 });
+    expect(await h.controller.openSeriesEpisode(chosen)).toBe(true);
+    const s = h.controller.state;
+    expect(s.items.map((i) => i.episodeId)).toEqual(["s1e1", "s1e2", "s1e3"]);
+    expect([s.index, s.jumpTo]).toEqual([1, 1]);
+    for (const item of s.items) {
+      expect([item.maxPublishedEpNo, item.publishedEpisodes, item.seriesTitle, item.sizeBytes]).toEqual([
+        3,
+        3,
+        "灼熱の婚約",
+        0,
+      ]);
+    }
+    expect(s.items[1]).toMatchObject({ likeCount: 40, commentCount: 8, line: "再会" });
+    expect(s.items[2]).toMatchObject({ likeCount: 0, commentCount: 0, progressMs: 9000, line: "第3話" });
+    expect(s.items[1]?.playUrl).toMatch(/^https:\/\/edge\.test\/v\/s1e2\//);
+  });
+
+  it("answers false for a chosen episode that is not published", async () => {
+    const h = feedHarness();
+    h.api.withSeries("s1", [episodeRow(1), episodeRow(2, { status: "scheduled" })]);
+    expect(await h.controller.openSeriesEpisode(feedItem({ episodeId: "s1e2", epNo: 2 }))).toBe(false);
+    expect(h.controller.state.items).toEqual([]);
+  });
+
+  it.each(["episodes", "playUrl"] as const)("answers false and logs when %s fails", async (method) => {
+    const h = feedHarness();
+    threeEpisodes(h.api);
+    h.api.fail(method, new Error("offline"));
+    expect(await h.controller.openSeriesEpisode(feedItem())).toBe(false);
+    expect(log.lines).toEqual(["SELVO_WARN 再生準備の取得に失敗 s1: Error: offline"]);
+    expect(h.controller.state.items).toEqual([]);
+    expect(h.channel.calls).toEqual([]);
+  });
+
+  it("an open overtaken by a newer one answers false, stops loading and installs nothing", async () => {
+    const h = feedHarness();
+    h.api.withSeries("s1", [episodeRow(1), episodeRow(2)]);
+    h.api.withSeries("s2", [episodeRow(1, {}, "s2"), episodeRow(2, {}, "s2")]);
+    const firstRows = h.api.defer("episodes");
+    const first = h.controller.openSeriesEpisode(feedItem({ totalEpisodes: 300 }));
+    await firstRows.called;
+    const second = h.controller.openSeriesEpisode(
+      feedItem({ episodeId: "s2e2", seriesId: "s2", epNo: 2, totalEpisodes: 2 }),
+    );
+    expect(await second).toBe(true);
+    firstRows.resolve([episodeRow(1)]);
+    expect(await first).toBe(false);
+
+    expect(h.api.callsOf("episodes").map((c) => c.args)).toEqual([
+      ["s1", 1, 200],
+      ["s2", 1, 2],
+    ]);
+    expect(h.controller.state.items.map((i) => i.episodeId)).toEqual(["s2e1", "s2e2"]);
+    expect(h.controller.state.current?.episodeId).toBe("s2e2");
+    expect(h.channel.callsOf("attach").map((c) => c.args?.episodeId)).toEqual(["s2e2"]);
+  });
+
+  it("two opens of the same episode share one signing request", async () => {
+    const h = feedHarness();
+    threeEpisodes(h.api);
+    const signing = h.api.defer<string>("playUrl");
+    const first = h.controller.openSeriesEpisode(feedItem());
+    const second = h.controller.openSeriesEpisode(feedItem());
+    signing.resolve(signedAddress("s1e1", 0, true));
+    expect(await Promise.all([first, second])).toEqual([false, true]);
+    expect(h.api.callsOf("playUrl").filter((c) => c.args[0] === "s1e1")).toHaveLength(1);
+  });
+
+  it("a page change during the open's activation takes over: the open's episode is never started", async () => {
+    const h = feedHarness();
+    threeEpisodes(h.api);
+    const attach = h.channel.defer("attach");
+    const opening = h.controller.openSeriesEpisode(feedItem());
+    await attach.called;
+    await settle();
+    const moving = h.controller.onPageChanged(1);
+    attach.resolve(1);
+    expect(await opening).toBe(true);
+    await moving;
+    expect(h.channel.callsOf("play").map((c) => c.args?.episodeId)).toEqual(["s1e2"]);
+  });
+});
+
+describe("openHistory", () => {
+  const entry = {
+    episodeId: "s1e2" as string | undefined,
+    seriesId: "s1",
+    seriesTitle: "灼熱の婚約",
+    epNo: 2,
+    totalEpisodes: 3,
+    durationMs: 60_000,
+    genre: "romance",
+    coverUrl: "https://cdn.test/covers/1.jpg",
+    isAiGenerated: false,
+    ageRating: "all",
+  };
+
+  it.each([undefined, ""])("answers false at once for an entry with episode id %j", async (episodeId) => {
+    const h = feedHarness();
+    expect(await h.controller.openHistory({ ...entry, episodeId })).toBe(false);
+    expect(h.api.calls).toEqual([]);
+  });
+
+  it("opens the entry's episode within its series", async () => {
+    const h = feedHarness();
+    threeEpisodes(h.api);
+    expect(await h.controller.openHistory(entry)).toBe(true);
+    expect(h.controller.state.current?.episodeId).toBe("s1e2");
+    expect(h.api.callsOf("episodes").map((c) => c.args)).toEqual([["s1", 1, 3]]);
+  });
+});
+
+describe("onPageChanged", () => {
+  async function opened() {
+    const h = feedHarness();
+    threeEpisodes(h.api);
+    // s1e2 cannot be signed ahead, so the page change signs it itself.
+    h.api.answer("playUrl", (id: string) => signedAddress(id, 0, true));
+    h.api.fail("playUrl", new Error("busy"));
+    await h.controller.openSeriesEpisode(feedItem());
+    await settle();
+    h.emit("position", "s1e1", { positionMs: 12_000, durationMs: 60_000 });
+    h.timeline.length = 0;
+    return h;
+  }
+
+  it("ends the old episode, pauses it, then signs, binds and starts the new one", async () => {
+    const h = await opened();
+    const moving = h.controller.onPageChanged(1);
+    const s = h.controller.state;
+    expect([s.index, s.positionMs, s.durationMs, s.buffering, s.playbackFailed]).toEqual([
+      1,
+      0,
+      0,
+      true,
+      false,
+    ]);
+    await moving;
+    await settle();
+    expect(h.timeline).toEqual([
+      "prefetch",
+      "api heartbeat s1e1 end 12000",
+      "pause s1e1",
+      "api playUrl s1e2",
+      "attach s1e2",
+      "prefetch",
+      "setCurrent s1e2",
+      "setSpeed s1e2",
+      "play s1e2",
+      "qualityOptions s1e2",
+      "api heartbeat s1e2 start 0",
+      "setQuality s1e2",
+    ]);
+  });
+
+  it.each([-1, 3, 0])("ignores index %i (outside the list or the current one)", async (index) => {
+    const h = await opened();
+    await h.controller.onPageChanged(index);
+    expect(h.timeline).toEqual([]);
+    expect(h.controller.state.index).toBe(0);
+  });
+
+  it("shows the new episode as failed when it cannot be signed", async () => {
+    const h = await opened();
+    h.api.fail("playUrl", new Error("refused"));
+    await h.controller.onPageChanged(1);
+    expect([h.controller.state.buffering, h.controller.state.playbackFailed]).toEqual([false, true]);
+    expect(h.channel.callsOf("attach").map((c) => c.args?.episodeId)).toEqual(["s1e1"]);
+  });
+
+  it("a failed pause of the old episode is logged and the new one still starts", async () => {
+    const h = await opened();
+    h.channel.script("pause", { error: new PlatformError("dead", "no player") }, { once: true });
+    await h.controller.onPageChanged(1);
+    expect(log.lines).toContain("pause failed: PlatformError: no player");
+    expect(h.channel.callsOf("play").at(-1)?.args).toEqual({ episodeId: "s1e2" });
+  });
+
+  it("a failed window change shows the episode as failed instead of loading for ever, and retry works", async () => {
+    const h = await opened();
+    h.channel.script("release", { error: new PlatformError("busy", "cannot release") }, { once: true });
+    await h.controller.onPageChanged(2);
+    expect([h.controller.state.buffering, h.controller.state.playbackFailed]).toEqual([false, true]);
+    expect(log.lines).toContain("SELVO_BIND failed: PlatformError: cannot release");
+
+    await h.controller.retryPlayback();
+    expect(h.channel.callsOf("play").at(-1)?.args).toEqual({ episodeId: "s1e3" });
+    expect(h.controller.state.textures.has("s1e3")).toBe(true);
+  });
+
+  it("a window change that fails after the viewer moved on leaves the newer page alone", async () => {
+    const h = await opened();
+    const release = h.channel.defer("release");
+    const toThird = h.controller.onPageChanged(2);
+    await release.called;
+    const toSecond = h.controller.onPageChanged(1);
+    release.reject(new PlatformError("busy", "cannot release"));
+    await toThird;
+    expect([h.controller.state.index, h.controller.state.playbackFailed]).toEqual([1, false]);
+    await toSecond;
+    expect(h.channel.callsOf("play").at(-1)?.args).toEqual({ episodeId: "s1e2" });
+    expect(h.controller.state.playbackFailed).toBe(false);
+  });
+});

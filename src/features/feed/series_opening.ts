@@ -1,0 +1,219 @@
+// From the viewer's choice of an episode to its playing video: opening a series (its published
+// episodes become the list) and moving to another page of that list.
+
+import { errorText, logFailure, selvoLog } from "../../core/log.ts";
+import { PlaybackTrace } from "../../core/selvo_traffic.ts";
+import type { EpisodeRow, FeedItem } from "../../data/models.ts";
+import type { FeedContext } from "./feed_context.ts";
+
+/** The members of a continue-watching entry that opening it reads. */
+export interface HistoryEntry {
+  readonly episodeId: string | undefined;
+  readonly seriesId: string;
+  readonly seriesTitle: string;
+  readonly epNo: number;
+  readonly totalEpisodes: number;
+  readonly durationMs: number;
+  readonly genre: string;
+  readonly coverUrl: string;
+  readonly isAiGenerated: boolean;
+  readonly ageRating: string;
+}
+
+// Episode rows are requested this many at a time.
+const rowWindow = 200;
+
+/** The item of one published row of the chosen item's series. */
+export function itemOfRow(
+  chosen: FeedItem,
+  row: EpisodeRow,
+  facts: { playUrl: string; publishedEpisodes: number; maxPublishedEpNo: number },
+): FeedItem {
+  const isChosen = row.episodeId === chosen.episodeId;
+  return Object.freeze({
+    episodeId: row.episodeId,
+    seriesId: chosen.seriesId,
+    seriesTitle: chosen.seriesTitle,
+    epNo: row.epNo,
+    totalEpisodes: chosen.totalEpisodes,
+    publishedEpisodes: facts.publishedEpisodes,
+    maxPublishedEpNo: facts.maxPublishedEpNo,
+    isExclusive: chosen.isExclusive,
+    genre: chosen.genre,
+    coverUrl: chosen.coverUrl,
+    playUrl: isChosen ? facts.playUrl : "",
+    sizeBytes: 0,
+    durationMs: row.durationMs,
+    likeCount: isChosen ? chosen.likeCount : 0,
+    commentCount: isChosen ? chosen.commentCount : 0,
+    progressMs: row.progressMs,
+    line: row.title,
+    isAiGenerated: chosen.isAiGenerated,
+    ageRating: chosen.ageRating,
+  });
+}
+
+export function itemOfHistoryEntry(entry: HistoryEntry & { episodeId: string }): FeedItem {
+  return Object.freeze({
+    episodeId: entry.episodeId,
+    seriesId: entry.seriesId,
+    seriesTitle: entry.seriesTitle,
+    epNo: entry.epNo,
+    totalEpisodes: entry.totalEpisodes,
+    publishedEpisodes: undefined,
+    maxPublishedEpNo: undefined,
+    isExclusive: false,
+    genre: entry.genre,
+    coverUrl: entry.coverUrl,
+    playUrl: "",
+    sizeBytes: 0,
+    durationMs: entry.durationMs,
+    likeCount: 0,
+    commentCount: 0,
+    progressMs: 0,
+    line: "",
+    isAiGenerated: entry.isAiGenerated,
+    ageRating: entry.ageRating,
+  });
+}
+
+export class SeriesOpening {
+  private readonly ctx: FeedContext;
+
+  constructor(ctx: FeedContext) {
+    this.ctx = ctx;
+  }
+
+  /** True when the item's series is installed with the item made current; false when nothing was installed. */
+  async openSeriesEpisode(item: FeedItem): Promise<boolean> {
+    const ctx = this.ctx;
+    ctx.steps.cancelAutoNext();
+    ctx.openTrace?.finish();
+    const trace = new PlaybackTrace(item.episodeId);
+    ctx.openTrace = trace;
+    const catalogGeneration = ctx.catalogGeneration;
+    const isCurrentRequest = () =>
+      ctx.alive && ctx.catalogGeneration === catalogGeneration && ctx.openTrace === trace;
+
+    const count = Math.max(item.epNo, item.maxPublishedEpNo ?? item.totalEpisodes);
+    const loadRows = async (): Promise<EpisodeRow[]> => {
+      const rows: EpisodeRow[] = [];
+      for (let from = 1; from <= count; from += rowWindow) {
+        rows.push(...(await ctx.api.episodes(item.seriesId, from, Math.min(from + rowWindow - 1, count))));
+        // A newer open or a reset: keep what has arrived, request nothing more.
+        if (!isCurrentRequest()) break;
+      }
+      return rows;
+    };
+    // The address is signed while the rows load: the first frame waits for the longer, not the sum.
+    const [rows, url] = await Promise.allSettled([loadRows(), ctx.steps.signedUrl(item.episodeId)]);
+    if (rows.status === "rejected" || url.status === "rejected") {
+      trace.finish();
+      const error = rows.status === "rejected" ? rows.reason : (url as PromiseRejectedResult).reason;
+      selvoLog(`SELVO_WARN 再生準備の取得に失敗 ${item.seriesId}: ${errorText(error)}`);
+      return false;
+    }
+    if (!isCurrentRequest()) {
+      trace.finish();
+      return false;
+    }
+
+    const published = rows.value.filter((row) => row.status === "published").sort((a, b) => a.epNo - b.epNo);
+    const found = published.findIndex((row) => row.episodeId === item.episodeId);
+    if (found < 0) {
+      trace.finish();
+      selvoLog(`SELVO_WARN 選択した話が作品の話数一覧に無い ${item.episodeId}`);
+      return false;
+    }
+    const facts = {
+      playUrl: url.value,
+      publishedEpisodes: published.length,
+      maxPublishedEpNo: (published.at(-1) as EpisodeRow).epNo,
+    };
+    const items = Object.freeze(published.map((row) => itemOfRow(item, row, facts)));
+    ctx.seriesId = item.seriesId;
+    ctx.update({ items, index: found, jumpTo: found });
+    void ctx.steps.signSeriesAhead(found);
+    await this.activateSelectedEpisode(found);
+    return true;
+  }
+
+  /** Opens a continue-watching entry; false at once when it names no episode. */
+  openHistory(entry: HistoryEntry): Promise<boolean> {
+    const episodeId = entry.episodeId;
+    if (episodeId === undefined || episodeId === "") return Promise.resolve(false);
+    return this.openSeriesEpisode(itemOfHistoryEntry({ ...entry, episodeId }));
+  }
+
+  private async activateSelectedEpisode(index: number): Promise<void> {
+    const ctx = this.ctx;
+    const item = ctx.state.items[index];
+    if (index === ctx.state.index && item !== undefined) {
+      ctx.startSelection(item.episodeId);
+      await ctx.steps.bindWindow(index);
+      await ctx.steps.makeCurrent(index);
+    } else {
+      await this.onPageChanged(index);
+    }
+  }
+
+  /** Moves to another episode of the list; completes when the move is done or abandoned. */
+  async onPageChanged(index: number): Promise<void> {
+    const ctx = this.ctx;
+    const items = ctx.state.items;
+    if (index < 0 || index >= items.length || index === ctx.state.index) return;
+    const next = items[index] as FeedItem;
+
+    ctx.steps.cancelAutoNext();
+    ctx.startSelection(next.episodeId);
+    ctx.steps.cancelPrefetch();
+    ctx.steps.cancelWatchdog();
+
+    const pageGeneration = ++ctx.pageGeneration;
+    const previous = ctx.state.current;
+    const previousPositionMs = ctx.state.positionMs;
+    ctx.update({
+      index,
+      positionMs: 0,
+      durationMs: 0,
+      advanceFailed: false,
+      playbackFailed: false,
+      buffering: true,
+    });
+
+    if (previous !== undefined) {
+      ctx.trafficVideo?.exit(previousPositionMs);
+      ctx.trafficVideo = undefined;
+      void ctx.api.heartbeat(previous.episodeId, "end", previousPositionMs).catch(() => {});
+      ctx.steps.saveProgress(previous.episodeId, previousPositionMs);
+      try {
+        await ctx.player.pause(previous.episodeId);
+      } catch (error) {
+        // The old episode may keep playing unseen; the new one must still start.
+        logFailure("pause", error);
+      }
+    }
+
+    const valid = () => ctx.alive && ctx.pageGeneration === pageGeneration && ctx.state.index === index;
+    const showFailed = () => {
+      if (valid()) ctx.update({ playbackFailed: true, buffering: false });
+    };
+    if (!valid()) return;
+    const signed = await ctx.steps.ensureSeriesEpisodeUrl(index);
+    if (!signed) {
+      showFailed();
+      return;
+    }
+    if (!valid()) return;
+    void ctx.steps.signSeriesAhead(index);
+    try {
+      await ctx.steps.bindWindow(index);
+    } catch {
+      // Already logged by the window chain; without a player the page shows its retry.
+      showFailed();
+      return;
+    }
+    if (!valid()) return;
+    await ctx.steps.makeCurrent(index);
+  }
+}
