@@ -34,7 +34,12 @@ describe("FakePlayerChannel", () => {
     const reply = channel.invoke("attach", { episodeId: "e1", url: "https://a/x.mp4" });
     await expect(held.called).resolves.toMatchObject({ method: "attach", args: { episodeId: "e1" } });
     let settled = false;
-    void reply.then(() => (settled = true));
+    reply.then(
+      () => {
+        settled = true;
+      },
+      () => {},
+    );
     await Promise.resolve();
     expect(settled).toBe(false);
     held.reject(new PlatformError("gone"));
