@@ -91,6 +91,11 @@ export class PlaybackMeasurement {
     this._segmentMediaMs = 0;
   }
 
+  /** Watched milliseconds of the open report, or of the last one after it has ended. */
+  get watchMs(): number {
+    return this._watchMs;
+  }
+
   begin(episodeId: string): void {
     if (this._id !== undefined) this.finish();
     this._id = measurementId();

@@ -21,7 +21,17 @@ export type FeedApi = Pick<
   | "qualityPlayUrl"
   | "playbackQualities"
   | "recordMeasurement"
+  | "setLike"
+  | "setBookmark"
+  | "bookmarks"
 >;
+
+/**
+ * What a player screen puts between two episodes: given the ending item, the watched time of its
+ * playback in milliseconds and a key naming this end, it answers true to go on (advance, summary
+ * or pause) and false to keep the episode where it is, paused.
+ */
+export type EpisodeEndBoundary = (item: FeedItem, watchedMs: number, boundaryKey: string) => Promise<boolean>;
 
 export interface FeedControllerOptions {
   /** Where the playback preferences are kept; the browser's store by default. */
@@ -56,6 +66,7 @@ export interface FeedSteps {
   // The player window.
   bindWindow(index: number, options?: { warmNext?: boolean }): Promise<void>;
   makeCurrent(index: number): Promise<void>;
+  playbackStartMs(item: FeedItem): number;
   // Opening and page changes.
   openSeriesEpisode(item: FeedItem): Promise<boolean>;
   onPageChanged(index: number): Promise<void>;
@@ -141,11 +152,25 @@ export class FeedContext {
   readonly forbiddenEpisodes = new Set<string>();
   pictureInPictureEpisodeId: string | undefined;
 
-  // The end being handled, so that one end of one episode on one page is handled once.
+  // Raised each time an episode is made current: one playback of an episode, whose end is
+  // handled (and put before the episode-end boundary) once.
+  activation = 0;
+  // The end being handled, so that one end of one activation is handled once.
   endedEpisodeId: string | undefined;
-  endedPageGeneration: number | undefined;
+  endedActivation: number | undefined;
+  episodeEndBoundary: EpisodeEndBoundary | undefined;
+
+  // Warm previews: the screen whose preview runs, compared by identity.
+  previewOwner: object | undefined;
+  previewGeneration = 0;
+  previewPageGeneration = 0;
 
   readonly chromeHolds = new Set<number>();
+  readonly likesInFlight = new Set<string>();
+  readonly bookmarksInFlight = new Set<string>();
+  toggleInFlight = false;
+  externalPickerOpen = false;
+  pendingAdPlayer: Promise<number> | undefined;
 
   heartbeatTimer: ReturnType<typeof setInterval> | undefined;
   watchdog: Timer | undefined;

@@ -2,24 +2,37 @@
 // each concern lives in a collaborator of its own, all sharing one FeedContext.
 
 import { errorText, logFailure, selvoLog } from "../../core/log.ts";
+import type { InProgressItem } from "../../data/account_models.ts";
 import type { FeedItem } from "../../data/models.ts";
 import { BrowserPreferencesStore } from "../../platform/preferences.ts";
 import type { SelvoPlayer } from "../../player/selvo_player.ts";
+import { AdPlayer } from "./ad_player.ts";
 import { EpisodeEnd } from "./episode_end.ts";
-import { type FeedApi, FeedContext, type FeedControllerOptions, type Listener } from "./feed_context.ts";
+import {
+  type EpisodeEndBoundary,
+  type FeedApi,
+  FeedContext,
+  type FeedControllerOptions,
+  type Listener,
+} from "./feed_context.ts";
 import { FeedState } from "./feed_state.ts";
+import { LikesAndFollows } from "./likes_and_follows.ts";
 import { PlayAddresses, qualityPreferenceKey, qualityPreferences } from "./play_addresses.ts";
 import { PlaybackProgress } from "./playback_progress.ts";
 import { PlayerEvents } from "./player_events.ts";
 import { PlayerWindow } from "./player_window.ts";
 import { type HistoryEntry, SeriesOpening } from "./series_opening.ts";
-import { ViewerControls } from "./viewer_controls.ts";
+import {
+  autoNextPreferenceKey,
+  playbackSpeeds,
+  speedPreferenceKey,
+  ViewerControls,
+} from "./viewer_controls.ts";
+import { type PreviewCheck, WarmPreviews } from "./warm_previews.ts";
 
-export type { FeedApi, FeedControllerOptions } from "./feed_context.ts";
-
-export const playbackSpeeds: readonly number[] = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0];
-export const speedPreferenceKey = "selvo.playback.speed";
-export const autoNextPreferenceKey = "selvo.playback.autoNext";
+export type { EpisodeEndBoundary, FeedApi, FeedControllerOptions } from "./feed_context.ts";
+export { autoNextPreferenceKey, playbackSpeeds, speedPreferenceKey } from "./viewer_controls.ts";
+export type { PreviewCheck } from "./warm_previews.ts";
 
 export class FeedController {
   private readonly _ctx: FeedContext;
@@ -29,6 +42,9 @@ export class FeedController {
   private readonly _end: EpisodeEnd;
   private readonly _progress: PlaybackProgress;
   private readonly _controls: ViewerControls;
+  private readonly _social: LikesAndFollows;
+  private readonly _previews: WarmPreviews;
+  private readonly _ad: AdPlayer;
   private readonly _unsubscribeEvents: () => void;
 
   constructor(api: FeedApi, player: SelvoPlayer, options: FeedControllerOptions = {}) {
@@ -47,6 +63,9 @@ export class FeedController {
     this._end = end;
     this._progress = progress;
     this._controls = controls;
+    this._social = new LikesAndFollows(ctx);
+    this._previews = new WarmPreviews(ctx);
+    this._ad = new AdPlayer(ctx);
     ctx.steps = {
       signedUrl: (episodeId) => addresses.signedUrl(episodeId),
       requestPlaybackUrl: (episodeId) => addresses.requestPlaybackUrl(episodeId),
@@ -55,6 +74,7 @@ export class FeedController {
       signSeriesAhead: (index) => addresses.signSeriesAhead(index),
       bindWindow: (index, bindOptions) => window.bindWindow(index, bindOptions),
       makeCurrent: (index) => window.makeCurrent(index),
+      playbackStartMs: (item) => window.playbackStartMs(item),
       openSeriesEpisode: (item) => opening.openSeriesEpisode(item),
       onPageChanged: (index) => opening.onPageChanged(index),
       watchPlayback: (episodeId) => events.watchPlayback(episodeId),
@@ -137,16 +157,149 @@ export class FeedController {
     return this._events.retryPlayback();
   }
 
-  pauseCurrent(): Promise<void> {
-    return this._controls.pauseCurrent();
+  // Episode end, auto-next and sleep.
+
+  /**
+   * The one slot through which a player screen puts its step between two episodes. An installer
+   * keeps the value it found and, on leaving, writes it back only while the slot still holds its own.
+   */
+  get episodeEndBoundary(): EpisodeEndBoundary | undefined {
+    return this._ctx.episodeEndBoundary;
   }
 
-  pauseAndSave(): Promise<void> {
-    return this._progress.pauseAndSave();
+  set episodeEndBoundary(boundary: EpisodeEndBoundary | undefined) {
+    this._ctx.episodeEndBoundary = boundary;
+  }
+
+  retryAdvance(): Promise<void> {
+    return this._end.retryAdvance();
   }
 
   setSleepTimer(minutes: number): void {
     this._end.setSleepTimer(minutes);
+  }
+
+  // Heartbeats, progress and previews.
+
+  /** Pauses, saves the position and tells the service the viewer has left the episode. */
+  pauseAndSave(): Promise<void> {
+    return this._progress.pauseAndSave();
+  }
+
+  warmEpisodePreview(item: FeedItem, owner: object, isActive: PreviewCheck): Promise<void> {
+    return this._previews.warmEpisodePreview(item, owner, isActive);
+  }
+
+  warmHistoryPreview(entry: InProgressItem, owner: object, isActive: PreviewCheck): Promise<void> {
+    return this._previews.warmHistoryPreview(entry, owner, isActive);
+  }
+
+  cancelEpisodePreview(owner: object): void {
+    this._previews.cancelEpisodePreview(owner);
+  }
+
+  // Viewer controls.
+
+  playCurrent(): Promise<void> {
+    return this._controls.playCurrent();
+  }
+
+  pauseCurrent(): Promise<void> {
+    return this._controls.pauseCurrent();
+  }
+
+  togglePlayPause(): Promise<void> {
+    return this._controls.togglePlayPause();
+  }
+
+  seekTo(positionMs: number): Promise<void> {
+    return this._controls.seekTo(positionMs);
+  }
+
+  skipSeconds(seconds: number): Promise<void> {
+    return this._controls.skipSeconds(seconds);
+  }
+
+  setPlaybackSpeed(speed: number): Promise<void> {
+    return this._controls.setPlaybackSpeed(speed);
+  }
+
+  setBoosted(boosted: boolean): Promise<void> {
+    return this._controls.setBoosted(boosted);
+  }
+
+  wakeChrome(): void {
+    this._controls.wakeChrome();
+  }
+
+  holdChrome(pointerId: number, down: boolean): void {
+    this._controls.holdChrome(pointerId, down);
+  }
+
+  setUiHidden(hidden: false = false): void {
+    this._controls.setUiHidden(hidden);
+  }
+
+  setAutoNext(enabled: boolean): Promise<void> {
+    return this._controls.setAutoNext(enabled);
+  }
+
+  toggleLike(item: FeedItem): Promise<void> {
+    return this._social.toggleLike(item);
+  }
+
+  setBookmark(seriesId: string, saved: boolean): Promise<boolean> {
+    return this._social.setBookmark(seriesId, saved);
+  }
+
+  toggleBookmark(item: FeedItem): Promise<boolean> {
+    return this._social.toggleBookmark(item);
+  }
+
+  refreshBookmarks(): Promise<void> {
+    return this._social.refreshBookmarks();
+  }
+
+  incrementCommentCount(episodeId: string): void {
+    this._controls.incrementCommentCount(episodeId);
+  }
+
+  clearJumpTo(): void {
+    this._controls.clearJumpTo();
+  }
+
+  clearFinishedHit(): void {
+    this._controls.clearFinishedHit();
+  }
+
+  /** The external-screen picker is being opened or shown. */
+  get externalPickerOpen(): boolean {
+    return this._ctx.externalPickerOpen;
+  }
+
+  showExternalPlaybackPicker(title: string, message: string, closeLabel: string): Promise<void> {
+    return this._controls.showExternalPlaybackPicker(title, message, closeLabel);
+  }
+
+  /** The screens do not offer the external-screen picker. */
+  get supportsExternalPlayback(): boolean {
+    return false;
+  }
+
+  get keepsPlayingInBackground(): boolean {
+    return this._ctx.state.externalPlayback;
+  }
+
+  openAdPlayer(adId: string, url: string | URL): Promise<number> {
+    return this._ad.openAdPlayer(adId, url);
+  }
+
+  closeAdPlayer(adId: string): Promise<void> {
+    return this._ad.closeAdPlayer(adId);
+  }
+
+  flushMeasurements(): Promise<void> {
+    return this._controls.flushMeasurements();
   }
 
   /**

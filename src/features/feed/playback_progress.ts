@@ -8,7 +8,7 @@ import type { FeedContext } from "./feed_context.ts";
 const heartbeatMs = 10_000;
 const prefetchDelayMs = 150;
 const prefetchAhead = 3;
-const prefetchBytes = 819_200;
+export const prefetchBytes = 819_200;
 
 /** Bytes to prefetch of an item: all of a file known to be smaller, else 800 KiB. */
 export function prefetchSize(sizeBytes: number): number {

@@ -158,7 +158,7 @@ export class PlayerEvents {
     ctx.measurement.complete(episodeId, s.durationMs, s.playbackSpeed);
     if (s.sleepMode === -1) {
       ctx.endedEpisodeId = episodeId;
-      ctx.endedPageGeneration = ctx.pageGeneration;
+      ctx.endedActivation = ctx.activation;
       dropFailure(ctx.steps.stopForSleep());
     } else if (episodeId === ctx.pictureInPictureEpisodeId) {
       // Picture-in-picture never advances by itself.

@@ -170,6 +170,10 @@ export class PlayerWindow {
   /** Starts the episode at `index`: seek to its resume point, name it current, set speed, play. */
   async makeCurrent(index: number): Promise<void> {
     const ctx = this.ctx;
+    // A new playback: its end is a new end, even of an episode whose last end is still marked.
+    ctx.activation++;
+    ctx.endedEpisodeId = undefined;
+    ctx.endedActivation = undefined;
     const firstGeneration = ctx.pageGeneration;
     await ctx.preferencesReady;
     if (!ctx.alive || ctx.pageGeneration !== firstGeneration) return;

@@ -3,7 +3,16 @@
 
 import { type Mock, vi } from "vitest";
 import type { JsonObject } from "../../data/json_read.ts";
-import type { EpisodeRow, FeedItem, FinishedSummary, SeriesDetail } from "../../data/models.ts";
+import {
+  type EpisodeRow,
+  type FeedItem,
+  type FinishedSummary,
+  type RelatedSeries,
+  readFinishedSummary,
+  readRelatedSeries,
+  readSeriesDetail,
+  type SeriesDetail,
+} from "../../data/models.ts";
 import type { HeartbeatEvent } from "../../data/playback_operations.ts";
 import { FakePlayerChannel } from "../../platform/fake_player_channel.ts";
 import { FakePreferencesStore } from "../../platform/preferences.ts";
@@ -175,6 +184,19 @@ export class FakeFeedApi implements FeedApi {
     return this._call("recordMeasurement", [report], () => undefined);
   }
 
+  /** Answers without a count unless a test scripts one. */
+  setLike(episodeId: string, liked: boolean): Promise<number | undefined> {
+    return this._call("setLike", [episodeId, liked], () => undefined);
+  }
+
+  setBookmark(seriesId: string, bookmarked: boolean): Promise<void> {
+    return this._call("setBookmark", [seriesId, bookmarked], () => undefined);
+  }
+
+  bookmarks(): Promise<RelatedSeries[]> {
+    return this._call("bookmarks", [], () => []);
+  }
+
   private _queue(method: Method): Array<Deferred<unknown> | { error: unknown } | Answer> {
     let queue = this._next.get(method);
     if (queue === undefined) {
@@ -253,6 +275,19 @@ export function feedHarness(
   };
 }
 
+/** The end-of-episode summary as the service sends it. */
+export function finishedSummary(json: Record<string, unknown> = {}): FinishedSummary {
+  return readFinishedSummary({ seriesTitle: "灼熱の婚約", totalEpisodes: 3, ...json });
+}
+
+export function seriesDetail(json: Record<string, unknown> = {}): SeriesDetail {
+  return readSeriesDetail({ id: "s1", title: "灼熱の婚約", ...json });
+}
+
+export function relatedSeries(seriesId: string): RelatedSeries {
+  return readRelatedSeries({ seriesId, title: seriesId });
+}
+
 /** Three published episodes of series s1, as the fake service holds them. */
 export function threeEpisodes(api: FakeFeedApi, changes: Partial<EpisodeRow> = {}): EpisodeRow[] {
   const rows = [1, 2, 3].map((n) => episodeRow(n, changes));
@@ -271,6 +306,7 @@ export function stubSteps(): { [K in keyof FeedSteps]: Mock<FeedSteps[K]> } {
     signSeriesAhead: vi.fn(resolved),
     bindWindow: vi.fn(resolved),
     makeCurrent: vi.fn(resolved),
+    playbackStartMs: vi.fn(() => 0),
     openSeriesEpisode: vi.fn(async () => true),
     onPageChanged: vi.fn(resolved),
     watchPlayback: vi.fn(),
@@ -295,14 +331,16 @@ export function bareContext(options: { api?: FakeFeedApi; now?: () => number } =
   ctx: FeedContext;
   api: FakeFeedApi;
   channel: FakePlayerChannel;
+  preferences: FakePreferencesStore;
   steps: ReturnType<typeof stubSteps>;
 } {
   const api = options.api ?? new FakeFeedApi();
   const channel = new FakePlayerChannel();
-  const ctx = new FeedContext(api, new NativeSelvoPlayer(channel), new FakePreferencesStore(), {
+  const preferences = new FakePreferencesStore();
+  const ctx = new FeedContext(api, new NativeSelvoPlayer(channel), preferences, {
     clock: options.now ?? (() => Date.now()),
   });
   const steps = stubSteps();
   ctx.steps = steps;
-  return { ctx, api, channel, steps };
+  return { ctx, api, channel, preferences, steps };
 }
