@@ -1,17 +1,55 @@
-import { StrictMode } from "react";
+// The phone edition's entry: prepares the platform, writes the start-up line and mounts the
+// application root inside the registry root.
+
+import { Provider } from "jotai/react";
+import { createStore } from "jotai/vanilla";
 import { createRoot } from "react-dom/client";
 import { SelvoConfig } from "./core/config.ts";
+import { SelvoIcon } from "./core/icons/selvo_icon.tsx";
 import { selvoLog } from "./core/log.ts";
+import { StartupTrace } from "./core/startup_trace.ts";
+import { FirstFrameSignal } from "./features/app/first_frame.ts";
+import { SelvoApp } from "./features/app/selvo_app.tsx";
+import { firstBrandFrameProvider } from "./l10n/language.ts";
+import { orientationControl } from "./platform/orientation.ts";
+import { edgeToEdgeBarStyle, systemChrome } from "./platform/system_ui.ts";
 
-selvoLog(
-  `SELVO_BASE api=${SelvoConfig.apiBase} edge=${SelvoConfig.edgeBase} mock=false web=${SelvoConfig.webBase} sha=${SelvoConfig.sourceRevision}`,
-);
-
-const root = document.getElementById("root");
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <main data-testid="phone-root">Selvo</main>
-    </StrictMode>,
+export function main(): Promise<void> {
+  StartupTrace.start();
+  const host = document.getElementById("root");
+  if (!host) return Promise.reject(new Error("no #root element to mount the app in"));
+  const root = createRoot(host);
+  SelvoIcon.registerLicenses();
+  // Neither platform call is waited for; a browser that refuses them only records the request.
+  void orientationControl().setPreferredOrientations(["portraitUp"]);
+  const chrome = systemChrome();
+  void chrome.setEnabledSystemUIMode("edgeToEdge").catch(() => {});
+  chrome.setSystemUIOverlayStyle(edgeToEdgeBarStyle);
+  selvoLog(
+    `SELVO_BASE api=${SelvoConfig.apiBase} edge=${SelvoConfig.edgeBase} mock=false web=${SelvoConfig.webBase} sha=${SelvoConfig.sourceRevision}`,
   );
+
+  const frame = new FirstFrameSignal();
+  const firstFrame = frame.rasterized;
+  frame.afterFirstBuild(() => StartupTrace.stage("first_post_frame"));
+  void firstFrame.then(() => StartupTrace.stage("first_rasterized"));
+
+  // One registry store for this edition; the first-frame future is its only override.
+  const store = createStore();
+  store.set(firstBrandFrameProvider, firstFrame);
+  return new Promise<void>((mounted) => {
+    root.render(
+      <Provider store={store}>
+        <SelvoApp
+          firstFrame={firstFrame}
+          onFirstBuild={() => {
+            frame.markBuilt();
+            mounted();
+          }}
+        />
+      </Provider>,
+    );
+  });
 }
+
+void main();

@@ -1,15 +1,9 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import { SelvoConfig } from "./core/config.ts";
-import { selvoLog } from "./core/log.ts";
+// The television edition's entry: hands over to the television root at once.
 
-selvoLog(`SELVO_TV api=${SelvoConfig.apiBase} edge=${SelvoConfig.edgeBase} mock=false`);
+import { runTvApp } from "./features/app/tv_root.tsx";
 
-const root = document.getElementById("root");
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <main data-testid="tv-root">Selvo TV</main>
-    </StrictMode>,
-  );
+export function tvMain(): void {
+  runTvApp();
 }
+
+tvMain();

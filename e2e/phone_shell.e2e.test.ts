@@ -1,0 +1,255 @@
+// The phone edition end to end: a production build whose service address is the sample service
+// started here, served by Vite's preview server and driven in Chromium with an onboarded profile.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { build, type PreviewServer, preview } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
+import { stringsEn } from "../src/l10n/strings_en.ts";
+import { stringsJa } from "../src/l10n/strings_ja.ts";
+import { stringsZh } from "../src/l10n/strings_zh.ts";
+import { launch } from "./browser.ts";
+
+let svc: RunningSampleService;
+let server: PreviewServer;
+let browser: Browser;
+let base: string;
+let outDir: string;
+
+// The service address is a build setting; the build is made for the port the service got.
+async function buildFor(apiBase: string, into: string): Promise<void> {
+  const previous = process.env.VITE_SELVO_API_BASE;
+  process.env.VITE_SELVO_API_BASE = apiBase;
+  try {
+    await build({
+      logLevel: "warn",
+      build: {
+        outDir: into,
+        emptyOutDir: true,
+        rolldownOptions: {
+          input: {
+            main: path.resolve("index.html"),
+            shell: path.resolve("e2e/pages/phone-shell.html"),
+          },
+        },
+      },
+    });
+  } finally {
+    if (previous === undefined) delete process.env.VITE_SELVO_API_BASE;
+    else process.env.VITE_SELVO_API_BASE = previous;
+  }
+}
+
+beforeAll(async () => {
+  svc = await startSampleService({ port: 0, testMode: true });
+  outDir = mkdtempSync(path.join(tmpdir(), "selvo-phone-"));
+  await buildFor(svc.url, outDir);
+  server = await preview({
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+    logLevel: "silent",
+  });
+  const local = server.resolvedUrls?.local[0];
+  if (!local) throw new Error("vite preview gave no address");
+  base = local.replace(/\/$/, "");
+  browser = await launch();
+  mkdirSync("test-results", { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await svc?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+interface OpenedPage {
+  page: Page;
+  context: BrowserContext;
+  lines: string[];
+  errors: string[];
+}
+
+/** A fresh profile of a Japanese phone that has been through onboarding. */
+async function open(pathname: string): Promise<OpenedPage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 780 },
+    deviceScaleFactor: 2,
+    locale: "ja-JP",
+  });
+  await context.addInitScript(() => {
+    localStorage.setItem("selvo.onboarded", JSON.stringify({ type: "bool", value: true }));
+  });
+  const page = await context.newPage();
+  const lines: string[] = [];
+  const errors: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(base + pathname);
+  await page.getByTestId("main-shell").waitFor();
+  return { page, context, lines, errors };
+}
+
+function stages(lines: readonly string[]): string[] {
+  return lines.flatMap((line) => {
+    const match = /^SELVO_STARTUP stage=(\S+) elapsedMs=(\d+|null)$/.exec(line);
+    return match ? [match[1]] : [];
+  });
+}
+
+const tabKeys = ["home", "dramaLibrary", "followingTab", "my"] as const;
+const labels = (table: Readonly<Record<(typeof tabKeys)[number], string>>) =>
+  tabKeys.map((key) => table[key]);
+const japanese = labels(stringsJa);
+const english = labels(stringsEn);
+const chinese = labels(stringsZh);
+
+async function tabLabels(page: Page): Promise<string[]> {
+  return page.getByTestId("shell-bar").locator("button").allInnerTexts();
+}
+
+describe("phone entry", () => {
+  it("starts with its base line and start-up stages and shows the four-tab shell", async () => {
+    const { page, context, lines, errors } = await open("/");
+    await page.waitForFunction(() => document.querySelector("[data-testid=root-splash]") === null);
+    await expect.poll(() => stages(lines)).toContain("destination_post_frame");
+
+    const baseLines = lines.filter((line) => line.startsWith("SELVO_BASE"));
+    expect(baseLines).toHaveLength(1);
+    const expectedStart = `SELVO_BASE api=${svc.url} edge=${svc.url} mock=false web=${svc.url} sha=`;
+    expect(baseLines[0].startsWith(expectedStart)).toBe(true);
+    expect(baseLines[0].slice(expectedStart.length)).toMatch(/^\S+$/);
+    const seen = stages(lines);
+    // The root's stages in order; the splash's own stages follow its own timing.
+    const rootStages = [
+      "main_entry",
+      "first_post_frame",
+      "first_rasterized",
+      "onboarding_prefs_start",
+      "onboarding_prefs_end",
+      "home_mount_after_brand_frame",
+    ];
+    expect(seen.filter((stage) => rootStages.includes(stage))).toEqual(rootStages);
+    const splashStages = seen.filter(
+      (stage) => stage === "splash_removed" || stage === "destination_post_frame",
+    );
+    expect(splashStages).toEqual(["splash_removed", "destination_post_frame"]);
+    // The entry stage is the first line of the trace and is timed.
+    expect(lines.find((line) => line.startsWith("SELVO_STARTUP"))).toMatch(
+      /^SELVO_STARTUP stage=main_entry elapsedMs=\d+$/,
+    );
+
+    expect(await tabLabels(page)).toEqual(japanese);
+    expect(await page.getAttribute("html", "data-selvo-system-ui")).toBe("edgeToEdge");
+    expect(await page.getAttribute("html", "data-selvo-immersive")).toBe("false");
+    expect(await page.title()).toBe("selvo");
+    // The first activity report went out after the first frame, as a guest.
+    await expect
+      .poll(
+        async () =>
+          (await (await fetch(`${svc.url}/__test/counters`)).json())["POST /v1/analytics/client-measurement"],
+      )
+      .toBeGreaterThanOrEqual(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("switches tabs through the bar, My page with its light bar and dark status icons", async () => {
+    const { page, context, errors } = await open("/");
+    const bar = page.getByTestId("shell-bar");
+    const tab = (i: number) => page.getByTestId(`shell-tab-${i}`);
+    await expect.poll(() => tab(0).getAttribute("aria-current")).toBe("page");
+    const darkBar = await bar.evaluate((el) => getComputedStyle(el).backgroundColor);
+
+    await tab(2).click();
+    expect(await tab(2).getAttribute("aria-current")).toBe("page");
+    expect(await tab(0).getAttribute("aria-current")).toBeNull();
+    expect(await page.getByTestId("shell-page-2").isVisible()).toBe(true);
+    expect(await page.getByTestId("shell-page-0").isVisible()).toBe(false);
+
+    await tab(3).click();
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(255, 255, 255)");
+    expect(darkBar).toBe("rgb(20, 22, 26)");
+    expect(await page.getAttribute("html", "data-selvo-status-icons")).toBe("dark");
+    await page.screenshot({ path: "test-results/phone-shell-mypage.png" });
+
+    await tab(1).click();
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(darkBar);
+    expect(await page.getAttribute("html", "data-selvo-status-icons")).toBe("light");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("phone shell with notices and sheets", () => {
+  it("shows a toast and replaces it with the next one", async () => {
+    const { page, context, lines } = await open("/e2e/pages/phone-shell.html");
+    const notice = page.getByTestId("selvo-notice");
+    await page.evaluate(() =>
+      (window as unknown as { selvoShell: { notice(t: string): void } }).selvoShell.notice("一つ目"),
+    );
+    await expect.poll(() => notice.innerText()).toBe("一つ目");
+    await page.evaluate(() =>
+      (window as unknown as { selvoShell: { notice(t: string): void } }).selvoShell.notice("二つ目"),
+    );
+    await expect.poll(() => notice.innerText()).toBe("二つ目");
+    expect(await notice.count()).toBe(1);
+    expect(lines).toEqual(expect.arrayContaining(["SELVO_NOTICE 一つ目", "SELVO_NOTICE 二つ目"]));
+    await notice.waitFor({ state: "detached", timeout: 6000 });
+    await context.close();
+  });
+
+  it("switches the language to English and Chinese and back, each shell looked at", async () => {
+    const { page, context, errors } = await open("/e2e/pages/phone-shell.html");
+    const choose = async (language: string) => {
+      await page.evaluate(() =>
+        (window as unknown as { selvoShell: { languageSheet(): void } }).selvoShell.languageSheet(),
+      );
+      await page.getByTestId(`language-${language}`).click();
+      await page.getByTestId("language-sheet").waitFor({ state: "detached" });
+    };
+    await page.screenshot({ path: "test-results/phone-shell-ja.png" });
+
+    await choose("english");
+    await expect.poll(() => tabLabels(page)).toEqual(english);
+    expect(await page.getAttribute("html", "lang")).toBe("en");
+    await page.screenshot({ path: "test-results/phone-shell-en.png" });
+
+    await choose("simplifiedChinese");
+    await expect.poll(() => tabLabels(page)).toEqual(chinese);
+    expect(await page.getAttribute("html", "lang")).toBe("zh-CN");
+    await page.screenshot({ path: "test-results/phone-shell-zh.png" });
+
+    await choose("japanese");
+    await expect.poll(() => tabLabels(page)).toEqual(japanese);
+    expect(await page.evaluate(() => localStorage.getItem("selvo.language"))).toContain("japanese");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("closes an open sheet with Back and stays in the app", async () => {
+    const { page, context } = await open("/e2e/pages/phone-shell.html");
+    await page.getByTestId("shell-tab-2").click();
+    const url = page.url();
+    await page.evaluate(() =>
+      (window as unknown as { selvoShell: { languageSheet(): void } }).selvoShell.languageSheet(),
+    );
+    await page.getByTestId("language-sheet").waitFor();
+    await page.goBack();
+    await page.getByTestId("language-sheet").waitFor({ state: "detached" });
+    expect(page.url()).toBe(url);
+    expect(await page.getByTestId("shell-tab-2").getAttribute("aria-current")).toBe("page");
+    // The sheet's history entry is gone with it: the next sheet closes with one Back again.
+    await page.evaluate(() =>
+      (window as unknown as { selvoShell: { languageSheet(): void } }).selvoShell.languageSheet(),
+    );
+    await page.getByTestId("language-sheet").waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByTestId("language-sheet").waitFor({ state: "detached" });
+    expect(await page.evaluate(() => history.length)).toBeGreaterThan(0);
+    expect(await page.getByTestId("main-shell").isVisible()).toBe(true);
+    await context.close();
+  });
+});

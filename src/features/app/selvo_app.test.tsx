@@ -1,0 +1,122 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { Provider } from "jotai/react";
+import { createStore } from "jotai/vanilla";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HttpSelvoApi } from "../../data/http_api.ts";
+import { FakeAppLifecycle } from "../../platform/lifecycle.ts";
+import { FakePreferencesStore } from "../../platform/preferences.ts";
+import { FakeSystemChrome } from "../../platform/system_ui.ts";
+import type { PlaybackSource } from "../shell/main_shell.tsx";
+import { shellTabs } from "../shell/shell_tabs.tsx";
+import { onboardedKey } from "./app_root_controller.ts";
+import { SelvoApp } from "./selvo_app.tsx";
+import type { OnboardingSlotProps, SplashSlotProps, StartupSlots } from "./startup_slots.tsx";
+
+function HomeCounter() {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount((n) => n + 1)}>
+      home {count}
+    </button>
+  );
+}
+
+function TestSplash({ onFinished }: SplashSlotProps) {
+  return (
+    <button type="button" onClick={onFinished}>
+      end splash
+    </button>
+  );
+}
+
+function TestOnboarding({ onDone }: OnboardingSlotProps) {
+  return (
+    <button type="button" onClick={() => void onDone()}>
+      start watching
+    </button>
+  );
+}
+
+const slots: StartupSlots = { Splash: TestSplash, Onboarding: TestOnboarding };
+const idle: PlaybackSource = {
+  state: { playbackActive: false, paused: false, playbackFailed: false },
+  subscribe: () => () => {},
+};
+
+function mount(preferences: FakePreferencesStore) {
+  const lifecycle = new FakeAppLifecycle();
+  const tabs = shellTabs.map((tab, index) => (index === 0 ? { ...tab, build: () => <HomeCounter /> } : tab));
+  render(
+    <Provider store={createStore()}>
+      <SelvoApp
+        firstFrame={Promise.resolve()}
+        preferences={preferences}
+        lifecycle={lifecycle}
+        slots={slots}
+        shellServices={{
+          lifecycle,
+          playback: idle,
+          tabs,
+          chrome: new FakeSystemChrome(),
+          setSystemUi: async () => {},
+          coverQueue: { setPaused: () => {} },
+        }}
+      />
+    </Provider>,
+  );
+  return { lifecycle };
+}
+
+beforeEach(() => {
+  vi.spyOn(HttpSelvoApi.prototype, "ensureGuest").mockResolvedValue(undefined);
+  vi.spyOn(HttpSelvoApi.prototype, "recordMeasurement").mockResolvedValue(undefined);
+  vi.spyOn(HttpSelvoApi.prototype, "bookmarks").mockResolvedValue([]);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe("SelvoApp", () => {
+  it("lays the splash over an ink box, then over the shell, which keeps its state when the splash goes", async () => {
+    const preferences = new FakePreferencesStore();
+    preferences.preferences.values.set(onboardedKey, { type: "bool", value: true });
+    let release: () => void = () => {};
+    preferences.gateOpen(new Promise<void>((resolve) => (release = resolve)));
+    mount(preferences);
+    expect(screen.getByTestId("root-checking")).toBeInTheDocument();
+    expect(screen.getByText("end splash")).toBeInTheDocument();
+
+    await act(async () => release());
+    const content = screen.getByTestId("root-content");
+    expect(content).toHaveAttribute("inert");
+    fireEvent.click(screen.getByText("home 0"));
+    fireEvent.click(screen.getByText("end splash"));
+    expect(screen.queryByTestId("root-splash")).toBeNull();
+    expect(content).not.toHaveAttribute("inert");
+    // The same shell, not a new one: the home's count survived.
+    expect(screen.getByText("home 1")).toBeInTheDocument();
+    expect(screen.getByTestId("root-content")).toBe(content);
+  });
+
+  it("shows onboarding without the splash to a new user, then the shell under a new splash", async () => {
+    const preferences = new FakePreferencesStore();
+    mount(preferences);
+    await act(async () => {});
+    expect(screen.getByText("start watching")).toBeInTheDocument();
+    expect(screen.queryByTestId("root-splash")).toBeNull();
+    await act(async () => fireEvent.click(screen.getByText("start watching")));
+    expect(screen.getByTestId("main-shell")).toBeInTheDocument();
+    expect(screen.getByText("end splash")).toBeInTheDocument();
+    expect(preferences.preferences.getBool(onboardedKey)).toBe(true);
+  });
+
+  it("follows the device's languages while the language is the system's", async () => {
+    const languages = vi.spyOn(navigator, "languages", "get").mockReturnValue(["fr-FR", "zh-TW", "en-US"]);
+    const preferences = new FakePreferencesStore();
+    preferences.preferences.values.set(onboardedKey, { type: "bool", value: true });
+    mount(preferences);
+    await act(async () => {});
+    expect(document.documentElement.lang).toBe("zh-CN");
+    expect(document.title).toBe("selvo");
+    languages.mockRestore();
+  });
+});

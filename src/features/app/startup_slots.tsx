@@ -1,0 +1,44 @@
+// The two start-up pages the root places: the splash over the content and the onboarding page.
+// Until those pages exist, stand-ins end at once: the splash finishes, onboarding is done.
+
+import { type ComponentType, useEffect, useRef } from "react";
+import type { StartupScene, StartupSceneHandle } from "../../core/startup_scene.ts";
+
+export interface SplashSlotProps {
+  readonly onFinished: () => void;
+  /** Completes when the home has shown its first usable data. */
+  readonly startupReady: Promise<void>;
+  readonly firstFrame: Promise<void>;
+  readonly initialScene: StartupScene | undefined;
+  readonly sceneHandle: StartupSceneHandle;
+}
+
+export interface OnboardingSlotProps {
+  readonly onDone: () => Promise<void>;
+}
+
+function useOnce(action: () => void): void {
+  const done = useRef(false);
+  useEffect(() => {
+    if (done.current) return;
+    done.current = true;
+    action();
+  });
+}
+
+export function SplashStandIn({ onFinished }: SplashSlotProps) {
+  useOnce(onFinished);
+  return null;
+}
+
+export function OnboardingStandIn({ onDone }: OnboardingSlotProps) {
+  useOnce(() => void onDone());
+  return null;
+}
+
+export interface StartupSlots {
+  readonly Splash: ComponentType<SplashSlotProps>;
+  readonly Onboarding: ComponentType<OnboardingSlotProps>;
+}
+
+export const startupSlots: StartupSlots = { Splash: SplashStandIn, Onboarding: OnboardingStandIn };

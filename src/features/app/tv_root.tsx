@@ -1,0 +1,66 @@
+// The television edition's entry and root: a landscape, immersive screen in Japanese. None of the
+// phone's start-up (trace, splash, onboarding, first-frame override, activity report) runs here.
+
+import { Provider, useStore } from "jotai/react";
+import { createStore } from "jotai/vanilla";
+import { type ReactNode, useEffect, useLayoutEffect, useMemo } from "react";
+import { createRoot } from "react-dom/client";
+import { SelvoConfig } from "../../core/config.ts";
+import { selvoLog } from "../../core/log.ts";
+import { cssColor, ink } from "../../core/palette.ts";
+import { SelvoTraffic } from "../../core/selvo_traffic.ts";
+import { SelvoThemeContext, selvoTheme } from "../../core/theme.ts";
+import { AppStrings, AppStringsContext } from "../../l10n/app_strings.ts";
+import { orientationControl } from "../../platform/orientation.ts";
+import { systemChrome } from "../../platform/system_ui.ts";
+import { navigatorProvider } from "../nav/navigator_provider.ts";
+import { NavigatorView } from "../nav/navigator_view.tsx";
+import { TrafficSurface } from "../nav/traffic_surface.tsx";
+import { afterNextFrame } from "./first_frame.ts";
+
+// The television runs in Japanese whatever the device's language.
+const tvStrings = new AppStrings("ja");
+
+/** The television's first screen; the start-up gate takes this place. */
+export const tvFirstScreen: { render: () => ReactNode } = { render: () => null };
+
+export function SelvoTvApp() {
+  const store = useStore();
+  const navigator = useMemo(() => store.get(navigatorProvider), [store]);
+  const theme = useMemo(() => selvoTheme(), []);
+  useLayoutEffect(() => {
+    document.title = "selvo";
+    document.documentElement.lang = "ja";
+  }, []);
+  useEffect(() => {
+    afterNextFrame(() => void SelvoTraffic.instance.initialize({ deviceClass: "tv" }));
+  }, []);
+  return (
+    <SelvoThemeContext.Provider value={theme}>
+      <AppStringsContext.Provider value={tvStrings}>
+        <div data-testid="tv-root" style={{ position: "fixed", inset: 0, background: cssColor(ink) }}>
+          <TrafficSurface>
+            <NavigatorView navigator={navigator} home={tvFirstScreen.render()} />
+          </TrafficSurface>
+        </div>
+      </AppStringsContext.Provider>
+    </SelvoThemeContext.Provider>
+  );
+}
+
+export function runTvApp(): void {
+  const host = document.getElementById("root");
+  if (!host) throw new Error("no #root element to mount the app in");
+  const root = createRoot(host);
+  void orientationControl().setPreferredOrientations(["landscapeLeft", "landscapeRight"]);
+  // Straight to the platform: the display channel is the phone's.
+  void systemChrome()
+    .setEnabledSystemUIMode("immersiveSticky")
+    .catch(() => {});
+  selvoLog(`SELVO_TV api=${SelvoConfig.apiBase} edge=${SelvoConfig.edgeBase} mock=false`);
+  root.render(
+    <Provider store={createStore()}>
+      <SelvoTvApp />
+    </Provider>,
+  );
+}

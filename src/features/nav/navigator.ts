@@ -1,0 +1,205 @@
+// The app's route stack: full-screen pages, modal dialogs and bottom sheets above the root
+// content. Each open route owns one browser history entry, so the browser's Back closes the top
+// route; a route closed by the app gives its entry back.
+
+import type { ReactNode } from "react";
+import type { NavigationHistory } from "../../platform/navigation_history.ts";
+
+/** Route kinds by the names a route without a name of its own is reported under. */
+export type RouteKind = "PageRoute" | "DialogRoute" | "ModalBottomSheetRoute";
+
+export interface DialogOptions {
+  /** Closed by a tap on the barrier and by Escape (default true). */
+  readonly barrierDismissible?: boolean;
+}
+
+export interface RouteSpec {
+  readonly kind: RouteKind;
+  /** The name the route is reported under; pages use their page class's name. */
+  readonly name?: string;
+  /** The content; absent for a route another layer draws (the bottom sheets). */
+  readonly build?: (route: OpenRoute) => ReactNode;
+  readonly dialog?: DialogOptions;
+  /** Whether Back closes the route (default true). */
+  readonly dismissible?: boolean;
+  /** Called once when the route leaves the stack, however it was closed. */
+  readonly onRemoved?: () => void;
+}
+
+export interface NavigatorObserver {
+  didPush(route: OpenRoute, previousTop: OpenRoute | undefined): void;
+  didPop(route: OpenRoute, newTop: OpenRoute | undefined): void;
+}
+
+let nextRouteId = 1;
+
+export class OpenRoute<T = unknown> {
+  readonly id = nextRouteId++;
+  private _closed = false;
+  private _resolve!: (result: unknown) => void;
+  /** Completes with the route's result when it closes (undefined when closed without one). */
+  readonly closed: Promise<T | undefined> = new Promise<T | undefined>((resolve) => {
+    this._resolve = resolve as (result: unknown) => void;
+  });
+
+  constructor(
+    private readonly _navigator: SelvoNavigator,
+    readonly spec: RouteSpec,
+  ) {}
+
+  get kind(): RouteKind {
+    return this.spec.kind;
+  }
+
+  get name(): string | undefined {
+    return this.spec.name;
+  }
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  /** Closes this route wherever it is in the stack; a second close does nothing. */
+  close(result?: T): void {
+    this._navigator.removeRoute(this, result);
+  }
+
+  /** @internal */
+  _finish(result: unknown): void {
+    this._closed = true;
+    this._resolve(result);
+  }
+}
+
+type Listener = () => void;
+
+export class SelvoNavigator {
+  private _routes: readonly OpenRoute[] = [];
+  private readonly _listeners = new Set<Listener>();
+  private readonly _observers: NavigatorObserver[];
+  private readonly _history: NavigationHistory | undefined;
+  private readonly _stopHistory: (() => void) | undefined;
+
+  constructor({
+    history,
+    observers = [],
+  }: { history?: NavigationHistory; observers?: NavigatorObserver[] } = {}) {
+    this._observers = [...observers];
+    this._history = history;
+    this._stopHistory = history?.onUserMove((depth) => this._followHistory(depth));
+  }
+
+  get routes(): readonly OpenRoute[] {
+    return this._routes;
+  }
+
+  get top(): OpenRoute | undefined {
+    return this._routes.at(-1);
+  }
+
+  get canPop(): boolean {
+    return this._routes.length > 0;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  /** Opens a route above the others; completes with its result when it closes. */
+  push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
+    return this.open<T>(spec).closed;
+  }
+
+  /** Opens a route above the others and answers it. */
+  open<T = unknown>(spec: RouteSpec): OpenRoute<T> {
+    const route = new OpenRoute<T>(this, spec);
+    const previous = this.top;
+    this._routes = [...this._routes, route as OpenRoute];
+    this._history?.push(this._routes.length);
+    this._notify();
+    for (const observer of this._observers) observer.didPush(route as OpenRoute, previous);
+    return route;
+  }
+
+  /** Closes the top route with `result`; false when no route is open. */
+  pop<T>(result?: T): boolean {
+    const top = this.top;
+    if (!top) return false;
+    this.removeRoute(top, result);
+    return true;
+  }
+
+  /** Closes every route. */
+  popToRoot(): void {
+    while (this.pop()) {
+      // one route at a time, so every close is observed
+    }
+  }
+
+  /** Closes one route, wherever it is; a route already closed is left alone. */
+  removeRoute(route: OpenRoute, result?: unknown): void {
+    if (!this._take(route, result)) return;
+    this._history?.back();
+  }
+
+  dispose(): void {
+    this._stopHistory?.();
+    this._listeners.clear();
+  }
+
+  private _take(route: OpenRoute, result: unknown): boolean {
+    if (route.isClosed || !this._routes.includes(route)) return false;
+    this._routes = this._routes.filter((r) => r !== route);
+    route._finish(result);
+    route.spec.onRemoved?.();
+    this._notify();
+    const top = this.top;
+    for (const observer of this._observers) observer.didPop(route, top);
+    return true;
+  }
+
+  // The user moved through the browser's history to an entry of `depth` open routes.
+  private _followHistory(depth: number): void {
+    while (this._routes.length > depth) {
+      const top = this.top;
+      if (!top) break;
+      if (top.spec.dismissible === false) {
+        // Back does not close this route: give it its entry again and stop there.
+        this._history?.push(this._routes.length);
+        return;
+      }
+      this._take(top, undefined);
+    }
+    // Forward to an entry of a route that is gone: it cannot come back, so step back to ours.
+    if (depth > this._routes.length) this._history?.back(depth - this._routes.length);
+  }
+
+  private _notify(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/** Pushes a full-screen page route; pages reached from several places wrap this in a static `open`. */
+export function pushPage<T = unknown>(
+  navigator: SelvoNavigator,
+  name: string | undefined,
+  build: (route: OpenRoute) => ReactNode,
+): Promise<T | undefined> {
+  return navigator.push<T>({ kind: "PageRoute", name, build });
+}
+
+/** Opens a modal dialog; completes with its result when it closes. */
+export function showSelvoDialog<T = unknown>(
+  navigator: SelvoNavigator,
+  build: (route: OpenRoute) => ReactNode,
+  options: DialogOptions & { name?: string } = {},
+): Promise<T | undefined> {
+  const { name, ...dialog } = options;
+  return navigator.push<T>({ kind: "DialogRoute", name, build, dialog });
+}
+
+/** The sign-in sheet's content takes this share of the height available to the sheet. */
+export const signInSheetHeightFactor = 0.84;

@@ -1,0 +1,156 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  BrowserNavigationHistory,
+  FakeNavigationHistory,
+  type NavigationHistory,
+} from "../../platform/navigation_history.ts";
+import { SheetLayer } from "../common/sheet_host.tsx";
+import { pushPage, SelvoNavigator, showSelvoDialog, signInSheetHeightFactor } from "./navigator.ts";
+import { NavigatorView, useRoute } from "./navigator_view.tsx";
+import { DraggableSheet, showRouteSheet } from "./sheets.tsx";
+
+function CloseButton({ result }: { result: string }) {
+  const route = useRoute();
+  return (
+    <button type="button" onClick={() => route?.close(result)}>
+      close
+    </button>
+  );
+}
+
+function mount(history: NavigationHistory = new FakeNavigationHistory()) {
+  const navigator = new SelvoNavigator({ history });
+  const layer = new SheetLayer();
+  render(<NavigatorView navigator={navigator} home={<p>home</p>} overlay={<p>overlay</p>} sheets={layer} />);
+  return { navigator, layer, history };
+}
+
+describe("NavigatorView", () => {
+  it("draws a page over the root content, which is inert until the page closes", async () => {
+    const { navigator } = mount();
+    let opened: Promise<string | undefined> | undefined;
+    act(() => {
+      opened = pushPage<string>(navigator, "SeriesDetailPage", () => <CloseButton result="done" />);
+    });
+    expect(screen.getByTestId("route-home")).toHaveAttribute("inert");
+    expect(document.querySelector("[data-route=SeriesDetailPage]")).not.toBeNull();
+    fireEvent.click(screen.getByText("close"));
+    await expect(opened).resolves.toBe("done");
+    expect(screen.getByTestId("route-home")).not.toHaveAttribute("inert");
+    expect(document.querySelector("[data-route=SeriesDetailPage]")).toBeNull();
+    expect(screen.getByText("overlay")).toBeInTheDocument();
+  });
+
+  it("closes a dialog on a barrier tap and on Escape unless it says otherwise", async () => {
+    const { navigator } = mount();
+    let first: Promise<unknown> | undefined;
+    act(() => {
+      first = showSelvoDialog(navigator, () => <p>one</p>);
+    });
+    fireEvent.click(screen.getByTestId("dialog-barrier"));
+    await expect(first).resolves.toBeUndefined();
+
+    act(() => {
+      void showSelvoDialog(navigator, () => <p>two</p>);
+    });
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(screen.queryByText("two")).toBeNull();
+
+    act(() => {
+      void showSelvoDialog(navigator, () => <p>three</p>, { barrierDismissible: false });
+    });
+    fireEvent.click(screen.getByTestId("dialog-barrier"));
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(screen.getByText("three")).toBeInTheDocument();
+  });
+
+  it("draws a route sheet through the sheet layer at its share of the height", async () => {
+    const { navigator, layer } = mount();
+    let shown: Promise<unknown> | undefined;
+    act(() => {
+      shown = showRouteSheet(
+        () => <p>sign in</p>,
+        { name: "LoginPage", heightFactor: signInSheetHeightFactor },
+        layer,
+      );
+    });
+    const sheet = document.querySelector("[data-sheet-route=LoginPage]") as HTMLElement;
+    expect(sheet.style.height).toContain("0.84");
+    expect(navigator.top?.name).toBe("LoginPage");
+    fireEvent.keyDown(window, { key: "Escape" });
+    await expect(shown).resolves.toBeUndefined();
+    expect(navigator.routes).toEqual([]);
+  });
+
+  it("follows the browser's Back through its history", async () => {
+    const history = new BrowserNavigationHistory(window);
+    const { navigator } = mount(history);
+    act(() => {
+      void pushPage(navigator, "A", () => <p>page a</p>);
+    });
+    expect(window.history.state).toEqual({ selvoDepth: 1 });
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+    });
+    expect(screen.queryByText("page a")).toBeNull();
+    expect(navigator.routes).toEqual([]);
+  });
+
+  it("writes a route opened while its predecessor's entry is still being left after that entry", async () => {
+    const history = new BrowserNavigationHistory(window);
+    const navigator = new SelvoNavigator({ history });
+    const popped = () =>
+      new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+    void pushPage(navigator, "A", () => null);
+    const left = popped();
+    navigator.pop();
+    void pushPage(navigator, "B", () => null);
+    await left;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(window.history.state).toEqual({ selvoDepth: 1 });
+    // One Back closes B: no stale entry of A is left below it.
+    const back = popped();
+    window.history.back();
+    await back;
+    expect(navigator.routes).toEqual([]);
+    expect(window.history.state).toEqual({ selvoDepth: 0 });
+    navigator.dispose();
+  });
+});
+
+describe("DraggableSheet", () => {
+  afterEach(() => {
+    Object.defineProperty(window, "innerHeight", { configurable: true, value: 768 });
+  });
+
+  function drag(from: number, to: number): void {
+    const handle = screen.getByTestId("draggable-sheet-handle");
+    fireEvent.pointerDown(handle, { pointerId: 1, clientY: from });
+    fireEvent.pointerMove(handle, { pointerId: 1, clientY: to });
+    fireEvent.pointerUp(handle, { pointerId: 1, clientY: to });
+  }
+
+  it("resizes within its extent and closes when let go below its least size", () => {
+    Object.defineProperty(window, "innerHeight", { configurable: true, value: 1000 });
+    let dismissed = 0;
+    render(
+      <DraggableSheet
+        extent={{ initial: 0.62, min: 0.4, max: 0.92 }}
+        handle={<p>grip</p>}
+        onDismiss={() => dismissed++}
+      >
+        <p>comments</p>
+      </DraggableSheet>,
+    );
+    const sheet = screen.getByTestId("draggable-sheet");
+    drag(500, 300);
+    expect(sheet.dataset.extent).toBe("0.820");
+    drag(300, 0);
+    expect(sheet.dataset.extent).toBe("0.920");
+    expect(dismissed).toBe(0);
+    drag(100, 700);
+    expect(dismissed).toBe(1);
+  });
+});
