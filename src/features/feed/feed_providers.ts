@@ -2,6 +2,7 @@
 // are created on first read and kept for the life of the app.
 
 import { atom, type WritableAtom } from "jotai/vanilla";
+import { StartupTrace } from "../../core/startup_trace.ts";
 import { apiProvider } from "../../data/api_provider.ts";
 import { NativeSelvoPlayer, type SelvoPlayer } from "../../player/selvo_player.ts";
 import { FeedController } from "./feed_controller.ts";
@@ -10,7 +11,8 @@ export const playerProvider = atom<SelvoPlayer>(() => NativeSelvoPlayer.instance
 
 // Both entries below are never written, so the controller is built once and never rebuilt.
 export const feedControllerProvider = atom<FeedController>(
-  (get) => new FeedController(get(apiProvider), get(playerProvider)),
+  (get) =>
+    new FeedController(get(apiProvider), get(playerProvider), { endStartupTrace: () => StartupTrace.end() }),
 );
 
 type PublishedCountAtom = WritableAtom<Promise<number | undefined>, [], void>;
