@@ -5,6 +5,10 @@ import "@fontsource/noto-sans-jp/400.css";
 import "@fontsource/noto-sans-jp/700.css";
 import "@fontsource/m-plus-rounded-1c/700.css";
 import "@fontsource/m-plus-rounded-1c/800.css";
+// Simplified Chinese glyphs that the Japanese font lacks (简, 剧, ...); only the subsets a page
+// uses are downloaded.
+import "@fontsource/noto-sans-sc/400.css";
+import "@fontsource/noto-sans-sc/700.css";
 import { type CSSProperties, createContext } from "react";
 import { cream, cssColor, type SelvoColor } from "./palette.ts";
 
@@ -12,8 +16,8 @@ export type SelvoFontFamily = "NotoSansJP" | "MPLUSRounded1c";
 
 /** The CSS family lists behind the app's font names (the font packages register their own names). */
 export const selvoFontStacks: Record<SelvoFontFamily, string> = {
-  NotoSansJP: '"Noto Sans JP", sans-serif',
-  MPLUSRounded1c: '"M PLUS Rounded 1c", "Noto Sans JP", sans-serif',
+  NotoSansJP: '"Noto Sans JP", "Noto Sans SC", sans-serif',
+  MPLUSRounded1c: '"M PLUS Rounded 1c", "Noto Sans JP", "Noto Sans SC", sans-serif',
 };
 
 export function fontStack(family: SelvoFontFamily): string {
