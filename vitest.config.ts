@@ -15,6 +15,7 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "jsdom",
+          sequence: { groupOrder: 0 },
           setupFiles: ["./test-support/setup.ts"],
           include: ["src/**/*.test.{ts,tsx}", "sample-service/**/*.test.ts"],
         },
@@ -24,6 +25,8 @@ export default defineConfig({
         test: {
           name: "browser",
           environment: "node",
+          // After the unit tests, so that they do not starve the browser of CPU.
+          sequence: { groupOrder: 1 },
           include: ["e2e/**/*.e2e.test.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
