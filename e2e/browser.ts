@@ -1,7 +1,8 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { resolve } from "node:path";
 import { type Browser, chromium, type LaunchOptions } from "playwright-core";
-import { type PreviewServer, preview } from "vite";
+import { createServer, type PreviewServer, preview, type ViteDevServer } from "vite";
 
 // Users' browsers live in different places: a setting first, then PATH.
 export function findChromium(): string {
@@ -37,4 +38,20 @@ export async function servePreview(): Promise<{ server: PreviewServer; base: str
   const base = server.resolvedUrls?.local[0];
   if (!base) throw new Error("vite preview gave no address");
   return { server, base: base.replace(/\/$/, "") };
+}
+
+/** Serves the source tree through Vite's dev server so a test page under e2e/pages/ can import real modules. */
+export async function serveTestPage(
+  page: string,
+): Promise<{ server: ViteDevServer; base: string; url: string }> {
+  const server = await createServer({
+    root: resolve(import.meta.dirname, ".."),
+    logLevel: "silent",
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+    optimizeDeps: { entries: [page] },
+  });
+  await server.listen();
+  const base = server.resolvedUrls?.local[0];
+  if (!base) throw new Error("vite gave no address");
+  return { server, base, url: new URL(page, base).href };
 }

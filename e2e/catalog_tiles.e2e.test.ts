@@ -4,10 +4,10 @@
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
-import { launch } from "./browser.ts";
+import { launch, serveTestPage } from "./browser.ts";
 
 const resultsDir = path.resolve(import.meta.dirname, "../test-results");
 
@@ -18,15 +18,9 @@ let pageUrl: string;
 
 beforeAll(async () => {
   svc = await startSampleService({ port: 0, testMode: true });
-  vite = await createServer({
-    root: path.resolve(import.meta.dirname, ".."),
-    logLevel: "silent",
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { entries: ["e2e/pages/catalog-tiles.html"] },
-  });
-  await vite.listen();
-  const base = vite.resolvedUrls?.local[0];
-  if (!base) throw new Error("vite gave no address");
+  const served = await serveTestPage("e2e/pages/catalog-tiles.html");
+  vite = served.server;
+  const base = served.base;
   pageUrl = new URL("e2e/pages/catalog-tiles.html", base).href;
   browser = await launch();
   await mkdir(resultsDir, { recursive: true });

@@ -4,10 +4,10 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
-import { chromiumArgs, findChromium } from "./browser.ts";
+import { chromiumArgs, findChromium, serveTestPage } from "./browser.ts";
 
 const day = 86_400_000;
 
@@ -90,15 +90,9 @@ async function eventually(check: () => Promise<boolean>, what: string): Promise<
 
 beforeAll(async () => {
   svc = await startSampleService({ port: 0, testMode: true });
-  vite = await createServer({
-    root: path.resolve(import.meta.dirname, ".."),
-    logLevel: "silent",
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { entries: ["e2e/pages/cover-cache.html"] },
-  });
-  await vite.listen();
-  const base = vite.resolvedUrls?.local[0];
-  if (!base) throw new Error("vite gave no address");
+  const served = await serveTestPage("e2e/pages/cover-cache.html");
+  vite = served.server;
+  const base = served.base;
   pageUrl = new URL("e2e/pages/cover-cache.html", base).href;
   profile = await mkdtemp(path.join(tmpdir(), "selvo-covers-"));
   context = await chromium.launchPersistentContext(profile, {

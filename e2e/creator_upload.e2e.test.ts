@@ -2,13 +2,12 @@
 // address on another origin, with upload progress, the browser's own content length, none of the
 // service's headers, and the entity tag readable because the address exposes it.
 import { createHash } from "node:crypto";
-import path from "node:path";
 import type { Browser, Page, Request } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seededAccounts } from "../sample-service/routes/auth.ts";
 import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
-import { launch } from "./browser.ts";
+import { launch, serveTestPage } from "./browser.ts";
 
 interface Outcome {
   etag?: string;
@@ -26,15 +25,9 @@ const uploads: Request[] = [];
 
 beforeAll(async () => {
   svc = await startSampleService({ port: 0, testMode: true });
-  vite = await createServer({
-    root: path.resolve(import.meta.dirname, ".."),
-    logLevel: "silent",
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { entries: ["e2e/pages/creator-upload.html"] },
-  });
-  await vite.listen();
-  const base = vite.resolvedUrls?.local[0];
-  if (!base) throw new Error("vite gave no address");
+  const served = await serveTestPage("e2e/pages/creator-upload.html");
+  vite = served.server;
+  const base = served.base;
   browser = await launch();
   page = await browser.newPage();
   page.on("request", (request) => {

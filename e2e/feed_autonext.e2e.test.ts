@@ -3,10 +3,10 @@
 // page's part: it follows each page jump with the page change and acknowledges the jump.
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
-import { launch } from "./browser.ts";
+import { launch, serveTestPage } from "./browser.ts";
 
 interface EpisodeView {
   readonly current: boolean;
@@ -37,15 +37,9 @@ let pageUrl: string;
 
 beforeAll(async () => {
   svc = await startSampleService({ port: 0, testMode: true });
-  vite = await createServer({
-    root: process.cwd(),
-    logLevel: "silent",
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { entries: ["e2e/pages/feed-controller.html"] },
-  });
-  await vite.listen();
-  const base = vite.resolvedUrls?.local[0];
-  if (!base) throw new Error("vite gave no address");
+  const served = await serveTestPage("e2e/pages/feed-controller.html");
+  vite = served.server;
+  const base = served.base;
   pageUrl = `${new URL("e2e/pages/feed-controller.html", base).href}?api=${encodeURIComponent(svc.url)}`;
   browser = await launch();
   mkdirSync("test-results", { recursive: true });

@@ -2,10 +2,10 @@
 // first episode through the browser player host, and a page change plays the second.
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
-import { launch } from "./browser.ts";
+import { launch, serveTestPage } from "./browser.ts";
 
 interface EpisodeView {
   readonly current: boolean;
@@ -34,15 +34,9 @@ let pageUrl: string;
 
 beforeAll(async () => {
   svc = await startSampleService({ port: 0, testMode: true });
-  vite = await createServer({
-    root: process.cwd(),
-    logLevel: "silent",
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { entries: ["e2e/pages/feed-controller.html"] },
-  });
-  await vite.listen();
-  const base = vite.resolvedUrls?.local[0];
-  if (!base) throw new Error("vite gave no address");
+  const served = await serveTestPage("e2e/pages/feed-controller.html");
+  vite = served.server;
+  const base = served.base;
   pageUrl = `${new URL("e2e/pages/feed-controller.html", base).href}?api=${encodeURIComponent(svc.url)}`;
   browser = await launch();
   mkdirSync("test-results", { recursive: true });
@@ -133,7 +127,8 @@ describe("the feed controller in Chromium", () => {
     );
     expect(listed).toEqual(series.episodes.filter((e) => e.published).map((e) => e.id));
 
-    const firstView = await waitUntilPlaying(page, first.id, 1);
+    // Position events come every half second, so past 1.5 s the controller has seen more than 1 s.
+    const firstView = await waitUntilPlaying(page, first.id, 1.5);
     expect(firstView.attached).toBe(true);
     await page.screenshot({ path: "test-results/feed-controller-first.png" });
 

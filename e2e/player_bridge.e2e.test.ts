@@ -1,12 +1,11 @@
 // The browser player host behind the player bridge, in Chromium, against the sample service's
 // signed media addresses.
-import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type PlayFormat, signPlayUrl } from "../sample-service/routes/media.ts";
 import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
-import { launch } from "./browser.ts";
+import { launch, serveTestPage } from "./browser.ts";
 
 interface RecordedEvent {
   readonly kind: string;
@@ -37,15 +36,9 @@ function address(episodeId: string, format: PlayFormat, expiresAt = inAnHour()):
 
 beforeAll(async () => {
   svc = await startSampleService({ port: 0, testMode: true });
-  vite = await createServer({
-    root: path.resolve(import.meta.dirname, ".."),
-    logLevel: "silent",
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { entries: ["e2e/pages/player-host.html"] },
-  });
-  await vite.listen();
-  const base = vite.resolvedUrls?.local[0];
-  if (!base) throw new Error("vite gave no address");
+  const served = await serveTestPage("e2e/pages/player-host.html");
+  vite = served.server;
+  const base = served.base;
   pageUrl = new URL("e2e/pages/player-host.html", base).href;
   browser = await launch();
 });

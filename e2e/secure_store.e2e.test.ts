@@ -1,12 +1,11 @@
 // The identity in Chromium: after a sign-in the token is kept only sealed, in IndexedDB under a
 // key the page cannot export, and a reload opens it again.
-import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seededAccounts } from "../sample-service/routes/auth.ts";
 import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
-import { launch } from "./browser.ts";
+import { launch, serveTestPage } from "./browser.ts";
 
 interface Dump {
   local: Record<string, string>;
@@ -49,15 +48,9 @@ function identity<K extends keyof IdentityPage>(
 
 beforeAll(async () => {
   svc = await startSampleService({ port: 0, testMode: true });
-  vite = await createServer({
-    root: path.resolve(import.meta.dirname, ".."),
-    logLevel: "silent",
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { entries: ["e2e/pages/secure-store.html"] },
-  });
-  await vite.listen();
-  const base = vite.resolvedUrls?.local[0];
-  if (!base) throw new Error("vite gave no address");
+  const served = await serveTestPage("e2e/pages/secure-store.html");
+  vite = served.server;
+  const base = served.base;
   pageUrl = new URL("e2e/pages/secure-store.html", base).href;
   browser = await launch();
   page = await (await browser.newContext()).newPage();
