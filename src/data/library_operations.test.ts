@@ -248,8 +248,8 @@ describe("bookmarks", () => {
 describe("savePreferences", () => {
   it("stores the genre codes in the order chosen", async () => {
     const api = await guestApi();
-    await api.savePreferences(["mystery", "romance"]);
+    await api.savePreferences(["suspense", "romance"]);
     const res = await fetch(`${svc.url}/__test/library/preferences`);
-    expect((await res.json())[api.userId ?? ""]).toEqual(["mystery", "romance"]);
+    expect((await res.json())[api.userId ?? ""]).toEqual(["suspense", "romance"]);
   });
 });
