@@ -1,8 +1,10 @@
 // The two start-up pages the root places: the splash over the content and the onboarding page.
-// Until those pages exist, stand-ins end at once: the splash finishes, onboarding is done.
+// The stand-ins end at once (the splash finishes, onboarding is done), for roots under test.
 
 import { type ComponentType, useEffect, useRef } from "react";
 import type { StartupScene, StartupSceneHandle } from "../../core/startup_scene.ts";
+import { OnboardingPage } from "../onboarding/onboarding_page.tsx";
+import { SplashPage } from "../splash/splash_page.tsx";
 
 export interface SplashSlotProps {
   readonly onFinished: () => void;
@@ -41,4 +43,4 @@ export interface StartupSlots {
   readonly Onboarding: ComponentType<OnboardingSlotProps>;
 }
 
-export const startupSlots: StartupSlots = { Splash: SplashStandIn, Onboarding: OnboardingStandIn };
+export const startupSlots: StartupSlots = { Splash: SplashPage, Onboarding: OnboardingPage };

@@ -1,0 +1,235 @@
+// The splash the root lays over its content at start and after onboarding: the brand intro, a
+// wait for the home, and the landing onto the home's logo and covers. Its timing is the
+// controller's; this view only draws, with Web Animations sampled from the intro's geometry.
+
+import { type CSSProperties, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { cssColor, ink, red } from "../../core/palette.ts";
+import { fontStack, SelvoText } from "../../core/selvo_text.tsx";
+import type { StartupScene, StartupSceneHandle } from "../../core/startup_scene.ts";
+import { SeriesCovers } from "../../data/series_covers.ts";
+import { useAppStrings } from "../../l10n/app_strings.ts";
+import { opsText } from "../../l10n/feature_text/ops_text.ts";
+import { type AppLifecycle, appLifecycle } from "../../platform/lifecycle.ts";
+import { BrowserPreferencesStore, type PreferencesStore } from "../../platform/preferences.ts";
+import { type ReducedMotion, reducedMotion } from "../../platform/reduced_motion.ts";
+import { BrandMark } from "./brand_mark.tsx";
+import { useDrivenAnimations } from "./driven_animations.ts";
+import { useScreenLayout } from "./screen_layout.ts";
+import { SplashCard } from "./splash_card.tsx";
+import { SplashController, type SplashState } from "./splash_controller.ts";
+import {
+  cardCovers,
+  type SplashLayout,
+  seedCentre,
+  seedRadius,
+  seedSide,
+  wordLetters,
+} from "./splash_geometry.ts";
+import { cardId, letterId, phaseKeyframes, type SplashPhase, stylesAt } from "./splash_keyframes.ts";
+import { WaitingNotice } from "./waiting_notice.tsx";
+
+export interface SplashServices {
+  readonly preferences: PreferencesStore;
+  readonly lifecycle: AppLifecycle;
+  readonly reducedMotion: ReducedMotion;
+  readonly covers: { hold(): () => void };
+  readonly now: () => number;
+  /** Runs a callback after the next frame has been built. */
+  readonly afterFrame: (callback: () => void) => void;
+}
+
+export interface SplashPageProps {
+  readonly onFinished: () => void;
+  /** Completes (or fails) when the home has shown its first usable data. */
+  readonly startupReady: Promise<void>;
+  readonly firstFrame: Promise<void>;
+  readonly initialScene: StartupScene | undefined;
+  readonly sceneHandle: StartupSceneHandle;
+  /** Replacements for tests. */
+  readonly services?: Partial<SplashServices>;
+}
+
+const afterNextFrame = (callback: () => void) => {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(callback, 0));
+  else setTimeout(callback, 16);
+};
+
+const taglineColor = 0xb8f7f3e8;
+
+function useSplashController(props: SplashPageProps): SplashController | undefined {
+  const { onFinished, startupReady, firstFrame, sceneHandle, services } = props;
+  const [controller, setController] = useState<SplashController | undefined>(undefined);
+  // The root hands over fresh callbacks on every build; the controller keeps the latest.
+  const latestFinished = useLatest(onFinished);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one controller for the splash's whole life
+  useEffect(() => {
+    const made = new SplashController({
+      firstFrame,
+      startupReady,
+      sceneHandle,
+      onFinished: () => latestFinished.current(),
+      preferences: services?.preferences ?? new BrowserPreferencesStore(),
+      lifecycle: services?.lifecycle ?? appLifecycle(),
+      reducedMotion: () => (services?.reducedMotion ?? reducedMotion()).reduced,
+      covers: services?.covers ?? SeriesCovers.shared,
+      now: services?.now,
+      afterFrame: services?.afterFrame ?? afterNextFrame,
+    });
+    setController(made);
+    made.start();
+    return () => made.dispose();
+  }, []);
+  return controller;
+}
+
+function useLatest<T>(value: T): { current: T } {
+  const [box] = useState(() => ({ current: value }));
+  box.current = value;
+  return box;
+}
+
+const unset: SplashState | undefined = undefined;
+const noSubscription = () => () => {};
+
+export function SplashPage(props: SplashPageProps) {
+  const controller = useSplashController(props);
+  const strings = useAppStrings();
+  const screen = useScreenLayout();
+  if (controller) controller.initialScene = props.initialScene;
+  const state = useSyncExternalStore(
+    controller ? (listener) => controller.subscribe(listener) : noSubscription,
+    () => controller?.state ?? unset,
+  );
+
+  const started = state?.started === true;
+  const shortIntro = state?.shortIntro ?? false;
+  const scene = state?.sceneLocked ? (state.lockedScene ?? props.initialScene) : props.initialScene;
+  const layout: SplashLayout = useMemo(() => ({ ...screen, shortIntro, scene }), [screen, shortIntro, scene]);
+  const phase: SplashPhase = state?.landingStarted ? "landing" : "intro";
+  const keyframes = useMemo(
+    () => (started ? phaseKeyframes(phase, layout) : undefined),
+    [started, phase, layout],
+  );
+  const introValue = useCallback(() => controller?.introValue ?? 0, [controller]);
+  const landingValue = useCallback(() => controller?.landingValue ?? 0, [controller]);
+  const ref = useDrivenAnimations({
+    keyframes,
+    durationMs: (phase === "intro" ? state?.introMs : state?.landingMs) ?? 1,
+    value: phase === "intro" ? introValue : landingValue,
+    running: (phase === "intro" ? state?.introRunning : state?.landingRunning) ?? false,
+  });
+
+  const styles = stylesAt(introValue(), landingValue(), layout);
+  const covers = cardCovers(layout);
+  const seed = seedCentre(layout);
+  const fill: CSSProperties = { position: "absolute", left: 0, top: 0 };
+
+  return (
+    <div
+      data-testid="splash-page"
+      data-phase={started ? phase : "seed"}
+      data-intro-ms={state?.configured ? state.introMs : undefined}
+      data-landing-ms={state?.configured ? state.landingMs : undefined}
+      style={{ position: "absolute", inset: 0, overflow: "hidden", pointerEvents: "none" }}
+    >
+      <div
+        ref={ref("backdrop")}
+        data-testid="splash-backdrop"
+        style={{ position: "absolute", inset: 0, background: cssColor(ink), ...styles.backdrop }}
+      />
+      {!started ? (
+        <div
+          data-testid="splash-seed"
+          style={{
+            ...fill,
+            left: seed.x - seedSide / 2,
+            top: seed.y - seedSide / 2,
+            width: seedSide,
+            height: seedSide,
+            borderRadius: seedRadius,
+            background: cssColor(red),
+          }}
+        />
+      ) : (
+        <>
+          {styles.ringSquare && (
+            <div
+              ref={ref("ringSquare")}
+              data-testid="splash-ring-square"
+              style={{ ...fill, background: cssColor(red), ...styles.ringSquare }}
+            />
+          )}
+          {covers.map((cover, i) => (
+            <SplashCard
+              key={cover.seriesId}
+              cover={cover}
+              cardRef={ref(cardId(i))}
+              style={{ ...fill, ...styles[cardId(i)] }}
+            />
+          ))}
+          <div
+            ref={ref("mark")}
+            data-testid="splash-mark"
+            style={{ ...fill, width: seedSide, height: seedSide, ...styles.mark }}
+          >
+            <BrandMark
+              refs={{ arc: ref("arc"), play: ref("play"), dot: ref("dot") }}
+              styles={{ arc: styles.arc, play: styles.play, dot: styles.dot }}
+            />
+          </div>
+          <div
+            ref={ref("word")}
+            style={{
+              ...fill,
+              right: 0,
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              ...styles.word,
+            }}
+          >
+            <div
+              ref={ref("row")}
+              role="img"
+              aria-label="selvo"
+              style={{ display: "flex", height: 48, ...styles.row }}
+            >
+              {wordLetters.map((letter, i) => (
+                <span
+                  key={letter}
+                  ref={ref(letterId(i))}
+                  aria-hidden="true"
+                  style={{
+                    display: "block",
+                    fontFamily: fontStack("MPLUSRounded1c"),
+                    fontWeight: 800,
+                    fontSize: 48,
+                    lineHeight: 1,
+                    color: cssColor(red),
+                    ...styles[letterId(i)],
+                  }}
+                >
+                  {letter}
+                </span>
+              ))}
+            </div>
+            <div style={{ height: 12 }} />
+            <div
+              ref={ref("tagline")}
+              style={{
+                ...SelvoText.body(13, { color: taglineColor }),
+                letterSpacing: 2.6,
+                ...styles.tagline,
+              }}
+            >
+              {strings.t("splashTagline")}
+            </div>
+          </div>
+          {state && !state.ready && state.introCompleted && (
+            <WaitingNotice text={opsText(strings, "preparing")} animated={!state.reducedMotion} />
+          )}
+        </>
+      )}
+    </div>
+  );
+}
