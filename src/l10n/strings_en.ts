@@ -513,6 +513,7 @@ export const stringsEn: Readonly<Record<TextKey, string>> = {
   splashTagline: "Stories, made for your phone.",
   following: "Following",
   shareEpisode: "{title} episode {n} ｜ selvo",
+  shareCopied: "Share text copied.",
   firstFrame: "First frame {value}",
   recommended: "For you",
   searchHint: "Search by title or genre",

@@ -511,6 +511,7 @@ export const stringsJa = {
   splashTagline: "物語は、縦の画面で。",
   following: "フォロー中",
   shareEpisode: "{title} 第 {n} 話 ｜ selvo",
+  shareCopied: "共有テキストをコピーしました。",
   firstFrame: "首帧 {value}",
   recommended: "おすすめ",
   searchHint: "作品名・ジャンルで検索",

@@ -502,6 +502,7 @@ export const stringsZh: Readonly<Record<TextKey, string>> = {
   splashTagline: "好故事，竖屏看。",
   following: "关注中",
   shareEpisode: "{title} 第 {n} 集 ｜ selvo",
+  shareCopied: "已复制分享文字。",
   firstFrame: "首帧 {value}",
   recommended: "推荐",
   searchHint: "搜索作品名或类型",

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../../core/log.ts";
+import { TrafficVideo } from "../../core/selvo_traffic.ts";
 import type { FeedItem } from "../../data/models.ts";
 import type { EpisodeEndBoundary } from "./feed_controller.ts";
 import {
@@ -78,6 +79,19 @@ describe("the episode-end boundary", () => {
     await settle();
     expect(shown(h)).toEqual([false, false, 1]);
     expect(log.lines).toContain("SELVO_ADVANCE from=s1e1 to=s1e2");
+  });
+
+  it("marks the playing video as not visible while it runs", async () => {
+    const h = await playing();
+    const visibility = vi.spyOn(TrafficVideo.prototype, "surfaceVisible");
+    const held = heldBoundary();
+    h.controller.episodeEndBoundary = held.boundary;
+    await ends(h, "s1e1");
+    expect(visibility.mock.calls).toEqual([[false]]);
+    held.answers[0]?.resolve(false);
+    await settle();
+    expect(visibility.mock.calls).toEqual([[false], [true]]);
+    visibility.mockRestore();
   });
 
   it("keeps the episode paused where it is when it answers false", async () => {

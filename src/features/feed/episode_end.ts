@@ -89,6 +89,9 @@ export class EpisodeEnd {
     ctx.clearHeartbeatTimer();
     ctx.steps.cancelPrefetch();
     ctx.steps.cancelWatchdog();
+    // The prompt covers the video while it is up.
+    const video = ctx.trafficVideo;
+    video?.surfaceVisible(false);
     try {
       return await boundary(item, ctx.measurement.watchMs, key);
     } catch (error) {
@@ -96,6 +99,7 @@ export class EpisodeEnd {
       return true;
     } finally {
       ctx.boundaryActive = false;
+      video?.surfaceVisible(true);
     }
   }
 

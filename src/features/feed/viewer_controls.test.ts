@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../../core/log.ts";
+import { SelvoTraffic } from "../../core/selvo_traffic.ts";
 import { PlatformError } from "../../platform/player_channel.ts";
 import { bareContext, feedItem, settle, signedAddress } from "./test_support.ts";
 import { ViewerControls } from "./viewer_controls.ts";
@@ -227,6 +228,18 @@ describe("setAutoNext", () => {
     expect(t.steps.cancelAutoNext).toHaveBeenCalledTimes(1);
     await t.controls.setAutoNext(true);
     expect(t.steps.cancelAutoNext).toHaveBeenCalledTimes(1);
+  });
+
+  it("records each change as an analytics event", async () => {
+    const capture = vi.spyOn(SelvoTraffic.instance, "capture");
+    const t = withEpisode();
+    await t.controls.setAutoNext(false);
+    await t.controls.setAutoNext(true);
+    expect(capture.mock.calls.filter(([name]) => name === "auto_next_change")).toEqual([
+      ["auto_next_change", { enabled: false }],
+      ["auto_next_change", { enabled: true }],
+    ]);
+    capture.mockRestore();
   });
 });
 

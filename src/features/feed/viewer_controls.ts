@@ -3,7 +3,7 @@
 // page jumps and summaries, and the external-screen picker.
 
 import { errorText, logFailure, selvoLog } from "../../core/log.ts";
-import { TrafficVideo } from "../../core/selvo_traffic.ts";
+import { SelvoTraffic, TrafficVideo } from "../../core/selvo_traffic.ts";
 import { FeedItem } from "../../data/models.ts";
 import type { FeedContext } from "./feed_context.ts";
 
@@ -172,6 +172,7 @@ export class ViewerControls {
 
   async setAutoNext(enabled: boolean): Promise<void> {
     const ctx = this.ctx;
+    SelvoTraffic.instance.capture("auto_next_change", { enabled });
     ctx.autoNextChosen = true;
     ctx.update({ autoNext: enabled });
     if (!enabled) ctx.steps.cancelAutoNext();

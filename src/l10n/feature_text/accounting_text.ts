@@ -1,7 +1,7 @@
 // Creator accounting and work contracts.
 // Each row holds its texts in the order ja / zh / en.
 
-import type { AppStrings } from "../app_strings.ts";
+import { type AppStrings, type PlaceholderValues, substitutePlaceholders } from "../app_strings.ts";
 import { type FeatureRows, featureText } from "./feature_table.ts";
 
 export const accountingTextRows = {
@@ -72,6 +72,10 @@ export const accountingTextRows = {
 export type AccountingTextKey = keyof typeof accountingTextRows;
 
 /** Callers pass table keys only, so a wrong key fails to compile. */
-export function accountingText(strings: AppStrings, key: AccountingTextKey): string {
-  return featureText(accountingTextRows, "ja,zh,en", strings, key);
+export function accountingText(
+  strings: AppStrings,
+  key: AccountingTextKey,
+  values?: PlaceholderValues,
+): string {
+  return substitutePlaceholders(featureText(accountingTextRows, "ja,zh,en", strings, key), values);
 }

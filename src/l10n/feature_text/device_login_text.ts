@@ -1,7 +1,7 @@
 // Approving a device sign-in from the phone by QR code.
 // Each row holds its texts in the order ja / zh / en.
 
-import type { AppStrings } from "../app_strings.ts";
+import { type AppStrings, type PlaceholderValues, substitutePlaceholders } from "../app_strings.ts";
 import { type FeatureRows, featureText } from "./feature_table.ts";
 
 export const deviceLoginTextRows = {
@@ -46,6 +46,10 @@ export const deviceLoginTextRows = {
 export type DeviceLoginTextKey = keyof typeof deviceLoginTextRows;
 
 /** Callers pass table keys only, so a wrong key fails to compile. */
-export function deviceLoginText(strings: AppStrings, key: DeviceLoginTextKey): string {
-  return featureText(deviceLoginTextRows, "ja,zh,en", strings, key);
+export function deviceLoginText(
+  strings: AppStrings,
+  key: DeviceLoginTextKey,
+  values?: PlaceholderValues,
+): string {
+  return substitutePlaceholders(featureText(deviceLoginTextRows, "ja,zh,en", strings, key), values);
 }

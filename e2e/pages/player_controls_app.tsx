@@ -1,0 +1,49 @@
+// The phone app's root over its own registry store, with what the controls' test needs that no
+// page offers yet: opening a series on the player page and reading the playback state.
+import { Provider } from "jotai/react";
+import { createStore } from "jotai/vanilla";
+import { createRoot } from "react-dom/client";
+import { apiProvider } from "../../src/data/api_provider.ts";
+import type { FeedItem } from "../../src/data/models.ts";
+import { FirstFrameSignal } from "../../src/features/app/first_frame.ts";
+import { SelvoApp } from "../../src/features/app/selvo_app.tsx";
+import { feedControllerProvider } from "../../src/features/feed/feed_providers.ts";
+import { navigatorProvider } from "../../src/features/nav/navigator_provider.ts";
+import { SeriesPlayerPage } from "../../src/features/player/series_player_page.tsx";
+import { firstBrandFrameProvider } from "../../src/l10n/language.ts";
+
+const store = createStore();
+const frame = new FirstFrameSignal();
+store.set(firstBrandFrameProvider, frame.rasterized);
+const host = document.getElementById("root");
+if (!host) throw new Error("no #root element");
+createRoot(host).render(
+  <Provider store={store}>
+    <SelvoApp firstFrame={frame.rasterized} onFirstBuild={() => frame.markBuilt()} />
+  </Provider>,
+);
+
+const controller = store.get(feedControllerProvider);
+
+async function open(item: FeedItem): Promise<boolean> {
+  if (!(await controller.openSeriesEpisode(item))) return false;
+  void SeriesPlayerPage.open(store);
+  return true;
+}
+
+function state() {
+  const s = controller.state;
+  return {
+    index: s.index,
+    current: s.current?.episodeId ?? null,
+    paused: s.paused,
+    positionMs: s.positionMs,
+    durationMs: s.durationMs,
+    playbackSpeed: s.playbackSpeed,
+    routes: store.get(navigatorProvider).routes.map((route) => route.name ?? route.kind),
+  };
+}
+
+Object.assign(window, { selvoControls: { open, state } });
+await store.get(apiProvider).ensureGuest();
+Object.assign(window, { selvoReady: true });

@@ -1,0 +1,363 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { Provider } from "jotai/react";
+import { createStore } from "jotai/vanilla";
+import { useSyncExternalStore } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLog } from "../../../core/log.ts";
+import { apiProvider } from "../../../data/api_provider.ts";
+import type { SeriesDetail } from "../../../data/models.ts";
+import { FakeSystemShare, replaceSystemShare } from "../../../platform/share.ts";
+import { SheetHost, sheetLayer } from "../../common/sheet_host.tsx";
+import type { FeedController } from "../../feed/feed_controller.ts";
+import type { FeedStateChanges } from "../../feed/feed_state.ts";
+import { feedHarness, feedItem, settle, threeEpisodes } from "../../feed/test_support.ts";
+import { FakeControlsFeed } from "./controls_test_support.ts";
+import { type ControlsPageView, SeriesPlayerControls } from "./series_player_controls.tsx";
+
+beforeEach(() => {
+  vi.spyOn(window, "innerWidth", "get").mockReturnValue(390);
+});
+
+afterEach(() => {
+  while (sheetLayer.top) sheetLayer.top.handle.close();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const idleView: ControlsPageView = { changing: false, scrolling: false };
+
+function mount(changes: FeedStateChanges = {}, view: ControlsPageView = idleView) {
+  const feed = new FakeControlsFeed(changes);
+  const store = createStore();
+  vi.spyOn(store.get(apiProvider), "seriesDetail").mockImplementation(
+    () => new Promise<SeriesDetail>(() => {}),
+  );
+  const change = vi.fn(async (index: number) => {
+    feed.calls.push(`change ${index}`);
+  });
+  const onBack = vi.fn();
+  const ui = (pageView: ControlsPageView) => (
+    <Provider store={store}>
+      <div style={{ position: "relative" }}>
+        <SeriesPlayerControls
+          state={feed.state}
+          view={pageView}
+          change={change}
+          onBack={onBack}
+          feed={feed}
+          video={<div data-testid="pager" />}
+        />
+      </div>
+      <SheetHost />
+    </Provider>
+  );
+  const view_ = render(ui(view));
+  const redraw = (next: FeedStateChanges = {}, pageView: ControlsPageView = view) => {
+    feed.set(next);
+    view_.rerender(ui(pageView));
+  };
+  return { feed, change, onBack, redraw };
+}
+
+const byKey = (key: string) => {
+  const found = document.querySelector(`[data-key="${key}"]`);
+  if (found === null) throw new Error(`nothing keyed ${key}`);
+  return found as HTMLElement;
+};
+const video = () => byKey("series-video");
+const controlsShown = () => byKey("series-controls").getAttribute("aria-hidden") !== "true";
+
+function press(target: HTMLElement, x: number, id = 1) {
+  fireEvent.pointerDown(target, { pointerId: id, clientX: x, clientY: 400, button: 0 });
+}
+function lift(target: HTMLElement, x: number, id = 1) {
+  fireEvent.pointerUp(target, { pointerId: id, clientX: x, clientY: 400, button: 0 });
+}
+
+describe("gestures on the video", () => {
+  it.each([
+    ["resumes a paused episode", true, ["togglePlayPause"]],
+    ["only shows the controls while playing", false, ["wakeChrome"]],
+  ])("a single tap %s", (_, paused, calls) => {
+    vi.useFakeTimers();
+    const { feed } = mount({ paused });
+    press(video(), 200);
+    lift(video(), 200);
+    act(() => vi.advanceTimersByTime(300));
+    expect(feed.calls).toEqual(calls);
+  });
+
+  it.each([
+    [60, "skipSeconds -10", "10 秒戻る"],
+    [200, "togglePlayPause", undefined],
+    [330, "skipSeconds 10", "10 秒進む"],
+  ])("a double tap at x = %i of 390", (x, call, notice) => {
+    vi.useFakeTimers();
+    const log = captureLog();
+    const { feed } = mount();
+    press(video(), x);
+    lift(video(), x);
+    act(() => vi.advanceTimersByTime(120));
+    press(video(), x);
+    lift(video(), x);
+    act(() => vi.advanceTimersByTime(1000));
+    log.restore();
+    expect(feed.calls).toEqual([call]);
+    expect(log.lines.filter((line) => line.startsWith("SELVO_NOTICE"))).toEqual(
+      notice === undefined ? [] : [`SELVO_NOTICE ${notice}`],
+    );
+  });
+
+  it("boosts while a long press is held: badge shown, controls gone, the speed back on release", () => {
+    vi.useFakeTimers();
+    const { feed } = mount();
+    press(video(), 200);
+    act(() => vi.advanceTimersByTime(500));
+    expect(byKey("series-boost").textContent).toBe("2.0×");
+    expect(controlsShown()).toBe(false);
+    lift(video(), 200);
+    expect(document.querySelector("[data-key=series-boost]")).toBeNull();
+    expect(controlsShown()).toBe(true);
+    expect(feed.calls).toEqual(["setBoosted true", "setBoosted false"]);
+  });
+
+  it("toggles play when activated as a button, labelled for what it does", () => {
+    const { feed, redraw } = mount({ paused: true });
+    expect(video()).toHaveAttribute("aria-label", "再生");
+    fireEvent.keyDown(video(), { key: "Enter" });
+    expect(feed.calls).toEqual(["togglePlayPause"]);
+    redraw({ paused: false });
+    expect(video()).toHaveAttribute("aria-label", "一時停止");
+  });
+});
+
+describe("the controls layer", () => {
+  it("hides when the engine reports idle during playback, but not while paused", () => {
+    const { redraw } = mount();
+    expect(controlsShown()).toBe(true);
+    redraw({ idle: true });
+    expect(controlsShown()).toBe(false);
+    redraw({ paused: true });
+    expect(controlsShown()).toBe(true);
+  });
+
+  it("holds the controls while a finger rests on them, and lets go when it lifts anywhere", () => {
+    const { feed } = mount();
+    fireEvent.pointerDown(byKey("series-save"), { pointerId: 7 });
+    expect(feed.calls).toEqual(["holdChrome 7 true"]);
+    fireEvent.pointerUp(document.body, { pointerId: 7 });
+    expect(feed.calls).toEqual(["holdChrome 7 true", "holdChrome 7 false"]);
+  });
+
+  it.each([
+    [0, 5, false, true],
+    [2, 5, true, true],
+    [4, 5, true, false],
+    [0, 1, false, false],
+  ])("on page %i of %i: previous enabled %s, next enabled %s", (index, count, previous, next) => {
+    const { feed } = mount({ index, items: new FakeControlsFeed().state.items.slice(0, count) });
+    expect((byKey("series-previous") as HTMLButtonElement).disabled).toBe(!previous);
+    expect((byKey("series-next") as HTMLButtonElement).disabled).toBe(!next);
+    expect(feed.calls).toEqual([]);
+  });
+
+  it("moves to the neighbouring page, and not while a move is under way", () => {
+    const { change, redraw } = mount({ index: 2 });
+    fireEvent.click(byKey("series-next"));
+    fireEvent.click(byKey("series-previous"));
+    expect(change.mock.calls).toEqual([[3], [1]]);
+    redraw({}, { ...idleView, changing: true });
+    expect((byKey("series-next") as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("shows the time, the episode, the like count and the save state", () => {
+    const { redraw } = mount({ positionMs: 65_400, durationMs: 125_000 });
+    expect(byKey("series-playback-time").textContent).toBe("01:05 / 02:05");
+    expect(byKey("series-like").textContent).toBe("5");
+    expect(byKey("series-save").textContent).toBe("追いかける");
+    expect(byKey("series-save")).toHaveAttribute("aria-label", "保存");
+    redraw({ bookmarked: new Set(["s1"]), liked: new Set(["s1e2"]) });
+    expect(byKey("series-save").textContent).toBe("追いかけ");
+    expect(byKey("series-save")).toHaveAttribute("aria-label", "保存を解除");
+    expect(byKey("series-like")).toHaveAttribute("aria-pressed", "true");
+  });
+
+  it.each([
+    ["liking plays the heart burst", new Set<string>(), true],
+    ["unliking shows no heart", new Set(["s1e2"]), false],
+  ])("%s", (_, liked, heart) => {
+    const { feed } = mount({ liked });
+    fireEvent.click(byKey("series-like"));
+    expect(screen.queryByTestId("series-heart") !== null).toBe(heart);
+    expect(feed.calls).toEqual(["toggleLike s1e2"]);
+  });
+
+  it.each([
+    ["copied to the clipboard", "copied", ["SELVO_NOTICE 共有テキストをコピーしました。"]],
+    ["handed to the share sheet", "shared", []],
+  ] as const)("shares the episode's text from the page's box, %s", async (_, answer, notices) => {
+    const share = new FakeSystemShare();
+    share.answer = answer;
+    const restore = replaceSystemShare(share);
+    const log = captureLog();
+    mount({ index: 2 });
+    const box = { left: 0, top: 0, width: 390, height: 780 } as DOMRect;
+    vi.spyOn(video().parentElement as HTMLElement, "getBoundingClientRect").mockReturnValue(box);
+    await act(async () => fireEvent.click(byKey("series-share")));
+    log.restore();
+    restore();
+    expect(share.shared).toEqual([
+      { text: "灼熱の婚約 第 3 話 ｜ selvo", origin: { left: 0, top: 0, width: 390, height: 780 } },
+    ]);
+    expect(log.lines.filter((line) => line.startsWith("SELVO_NOTICE"))).toEqual(notices);
+  });
+
+  it("offers a retry of a failed advance", () => {
+    const { feed } = mount({ advanceFailed: true });
+    fireEvent.click(screen.getByText("次の話を再読み込み"));
+    expect(feed.calls).toEqual(["retryAdvance"]);
+  });
+});
+
+describe("the scrubber", () => {
+  function track() {
+    const scrubber = byKey("series-scrubber");
+    vi.spyOn(scrubber, "getBoundingClientRect").mockReturnValue({ left: 0, width: 200 } as DOMRect);
+    return scrubber;
+  }
+
+  it("previews while dragged and seeks only on release, keeping the controls up meanwhile", () => {
+    const { feed, redraw } = mount({ durationMs: 60_000, positionMs: 1_000, idle: true });
+    expect(controlsShown()).toBe(false);
+    redraw({ idle: false });
+    const scrubber = track();
+    fireEvent.pointerDown(scrubber, { pointerId: 2, clientX: 50 });
+    fireEvent.pointerMove(scrubber, { pointerId: 2, clientX: 100 });
+    redraw({ idle: true });
+    expect(controlsShown()).toBe(true);
+    expect(screen.getByTestId("series-scrub-preview").textContent).toBe("00:30 / 01:00");
+    expect(byKey("series-playback-time").textContent).toBe("00:30 / 01:00");
+    expect(feed.seekTo).not.toHaveBeenCalled();
+    fireEvent.pointerUp(scrubber, { pointerId: 2, clientX: 100 });
+    expect(feed.seekTo.mock.calls).toEqual([[30_000]]);
+    expect(screen.queryByTestId("series-scrub-preview")).toBeNull();
+  });
+
+  it("cannot be dragged while the duration is unknown", () => {
+    const { feed } = mount({ durationMs: 0 });
+    const scrubber = track();
+    fireEvent.pointerDown(scrubber, { pointerId: 2, clientX: 100 });
+    fireEvent.pointerUp(scrubber, { pointerId: 2, clientX: 100 });
+    expect(screen.queryByTestId("series-scrub-preview")).toBeNull();
+    expect(feed.seekTo).not.toHaveBeenCalled();
+  });
+});
+
+describe("the speed menu", () => {
+  it("keeps the controls up while open and applies the chosen speed", async () => {
+    const { feed, redraw } = mount();
+    expect(byKey("series-speed").textContent).toBe("1.0×");
+    fireEvent.click(byKey("series-speed"));
+    redraw({ idle: true });
+    expect(controlsShown()).toBe(true);
+    const choices = [...screen.getByTestId("series-speed-menu").querySelectorAll("button")];
+    expect(choices.map((choice) => choice.textContent)).toEqual([
+      "0.5×",
+      "0.75×",
+      "1.0×",
+      "1.25×",
+      "1.5×",
+      "2.0×",
+    ]);
+    await act(async () => fireEvent.click(screen.getByTestId("series-speed-1.25")));
+    expect(screen.queryByTestId("series-speed-menu")).toBeNull();
+    expect(feed.calls).toEqual(["wakeChrome", "setPlaybackSpeed 1.25"]);
+    redraw({ playbackSpeed: 1.25, idle: false });
+    expect(byKey("series-speed").textContent).toBe("1.25×");
+  });
+
+  it("closes without a change when dismissed, waking the controls", async () => {
+    const { feed } = mount();
+    fireEvent.click(byKey("series-speed"));
+    await act(async () => void sheetLayer.dismissTop());
+    expect(screen.queryByTestId("series-speed-menu")).toBeNull();
+    expect(feed.calls).toEqual(["wakeChrome"]);
+  });
+});
+
+/** A page drawing the engine's own state, as the player page does. */
+function EnginePage({ controller }: { controller: FeedController }) {
+  const s = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.state,
+  );
+  return (
+    <SeriesPlayerControls
+      state={s}
+      view={idleView}
+      change={async () => {}}
+      onBack={() => {}}
+      feed={controller}
+      video={<div />}
+    />
+  );
+}
+
+describe("over the real engine", () => {
+  async function playingPage() {
+    const h = feedHarness();
+    threeEpisodes(h.api);
+    expect(await h.controller.openSeriesEpisode(feedItem())).toBe(true);
+    h.emit("firstFrame", "s1e1", { ms: 200 });
+    await settle();
+    const store = createStore();
+    vi.spyOn(store.get(apiProvider), "seriesDetail").mockImplementation(
+      () => new Promise<SeriesDetail>(() => {}),
+    );
+    render(
+      <Provider store={store}>
+        <EnginePage controller={h.controller} />
+      </Provider>,
+    );
+    return h;
+  }
+
+  it("hides the controls 3 s after the last touch, unless a finger rests on them", async () => {
+    vi.useFakeTimers();
+    const h = await playingPage();
+    act(() => h.controller.wakeChrome());
+    act(() => vi.advanceTimersByTime(2_900));
+    expect(controlsShown()).toBe(true);
+    act(() => vi.advanceTimersByTime(100));
+    expect(controlsShown()).toBe(false);
+
+    act(() => h.controller.wakeChrome());
+    fireEvent.pointerDown(byKey("series-next"), { pointerId: 4 });
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(controlsShown()).toBe(true);
+    fireEvent.pointerUp(window, { pointerId: 4 });
+    act(() => vi.advanceTimersByTime(2_900));
+    expect(controlsShown()).toBe(true);
+    act(() => vi.advanceTimersByTime(100));
+    expect(controlsShown()).toBe(false);
+    h.controller.dispose();
+  });
+
+  it("plays at 2.0 while a long press holds and goes back to the chosen speed on release", async () => {
+    const h = await playingPage();
+    await act(() => h.controller.setPlaybackSpeed(1.25));
+    vi.useFakeTimers();
+    press(video(), 200);
+    act(() => vi.advanceTimersByTime(500));
+    await act(() => settle());
+    expect(h.controller.state.uiHidden).toBe(true);
+    lift(video(), 200);
+    await act(() => settle());
+    expect(h.controller.state.uiHidden).toBe(false);
+    const speeds = h.channel.calls
+      .filter((call) => call.method === "setSpeed")
+      .map((call) => call.args?.speed);
+    expect(speeds.slice(-3)).toEqual([1.25, 2, 1.25]);
+    h.controller.dispose();
+  });
+});

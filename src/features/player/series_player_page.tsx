@@ -1,0 +1,248 @@
+// The full-screen page on which the episodes of one series play, one episode per page of a
+// vertical pager. Everything that plays lives in the feed controller: the page follows its state,
+// hands it the viewer's page moves and carries out its one-shot requests.
+
+import { useStore } from "jotai/react";
+import type { createStore } from "jotai/vanilla";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { SelvoIcon } from "../../core/icons/selvo_icon.tsx";
+import { cream, cssColor, ink, panel } from "../../core/palette.ts";
+import { SelvoText } from "../../core/selvo_text.tsx";
+import type { FinishedSummary } from "../../data/models.ts";
+import { useAppStrings } from "../../l10n/app_strings.ts";
+import { type AppLifecycle, appLifecycle } from "../../platform/lifecycle.ts";
+import { type DeviceOrientation, setSelvoPreferredOrientations } from "../../platform/orientation.ts";
+import { type ReducedMotion, reducedMotion } from "../../platform/reduced_motion.ts";
+import { type SystemUiMode, setSelvoSystemUi } from "../../platform/system_ui.ts";
+import { afterNextFrame } from "../app/first_frame.ts";
+import { feedControllerProvider } from "../feed/feed_providers.ts";
+import { PlaybackStatus } from "../feed/playback_status.tsx";
+import { FinishedPage, finishedPageRoute } from "../finished/finished_page.tsx";
+import type { OpenRoute, SelvoNavigator } from "../nav/navigator.ts";
+import { navigatorProvider } from "../nav/navigator_provider.ts";
+import { useNavigator, useRoute } from "../nav/navigator_view.tsx";
+import { SeriesPlayerControls } from "./controls/series_player_controls.tsx";
+import { EpisodePage } from "./episode_page.tsx";
+import { type FrameClock, PagerController } from "./pager_controller.ts";
+import { type PlayerPageFeed, type RouteWatch, SeriesPlayerPageState } from "./player_page_state.ts";
+import { VerticalPager } from "./player_pager.tsx";
+import { runSeriesPlayer } from "./series_player_open.ts";
+
+type Store = ReturnType<typeof createStore>;
+
+/** What the page draws from and calls on the playback engine. */
+export interface SeriesPlayerFeed extends PlayerPageFeed {
+  retryPlayback(): Promise<void>;
+}
+
+export interface SeriesPlayerPageServices {
+  readonly feed: SeriesPlayerFeed;
+  readonly lifecycle: AppLifecycle;
+  readonly afterFrame: (callback: () => void) => void;
+  readonly reducedMotion: ReducedMotion;
+  readonly setSystemUi: (mode: SystemUiMode) => Promise<void>;
+  readonly setOrientations: (orientations: readonly DeviceOrientation[]) => Promise<void>;
+  readonly clock?: FrameClock;
+}
+
+function routeWatch(navigator: SelvoNavigator, route: OpenRoute | undefined): RouteWatch {
+  return {
+    isCurrent: () => navigator.top === route,
+    subscribe: (listener) => navigator.subscribe(listener),
+  };
+}
+
+function EmptyPlayerPage({ onBack }: { onBack: () => void }) {
+  const strings = useAppStrings();
+  return (
+    <div
+      data-testid="series-player-empty"
+      style={{
+        position: "absolute",
+        inset: 0,
+        background: cssColor(ink),
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      <div
+        style={{
+          minHeight: 56,
+          padding: "env(safe-area-inset-top, 0px) 4px 0",
+          display: "flex",
+          alignItems: "center",
+        }}
+      >
+        <button
+          type="button"
+          aria-label={strings.t("back")}
+          onClick={onBack}
+          style={{
+            all: "unset",
+            cursor: "pointer",
+            width: 48,
+            height: 48,
+            display: "grid",
+            placeItems: "center",
+          }}
+        >
+          <SelvoIcon icon="arrow_back" size={24} color={cream} />
+        </button>
+      </div>
+      <div style={{ flex: 1, display: "grid", placeItems: "center", ...SelvoText.body(15) }}>
+        {strings.t("empty")}
+      </div>
+    </div>
+  );
+}
+
+function AutoAdvanceNotice({ text }: { text: string }) {
+  return (
+    <div
+      data-testid="series-auto-advance-notice"
+      style={{
+        position: "absolute",
+        left: 16,
+        right: 16,
+        top: "calc(60px + env(safe-area-inset-top, 0px))",
+        padding: "10px 14px",
+        borderRadius: 12,
+        background: cssColor(panel),
+        pointerEvents: "none",
+        textAlign: "center",
+        ...SelvoText.body(14, { height: 1.5 }),
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+export function SeriesPlayerPage({ services }: { services?: Partial<SeriesPlayerPageServices> }) {
+  const store = useStore();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const strings = useAppStrings();
+  const backLabel = useRef(strings.t("back"));
+  backLabel.current = strings.t("back");
+
+  const [page] = useState(() => {
+    const feed = services?.feed ?? store.get(feedControllerProvider);
+    const motion = services?.reducedMotion ?? reducedMotion();
+    const pager = new PagerController({
+      initialPage: feed.state.index,
+      clock: services?.clock,
+      reducedMotion: () => motion.reduced,
+    });
+    const replaceWithFinished = (summary: FinishedSummary) => {
+      if (route !== undefined) void FinishedPage.replace(navigator, route, summary, backLabel.current);
+      else void navigator.push(finishedPageRoute(summary, backLabel.current));
+    };
+    const watch = routeWatch(navigator, route);
+    const state = new SeriesPlayerPageState({
+      feed,
+      pager,
+      route: watch,
+      lifecycle: services?.lifecycle ?? appLifecycle(),
+      afterFrame: services?.afterFrame ?? ((callback) => afterNextFrame(callback)),
+      reducedMotion: () => motion.reduced,
+      replaceWithFinished,
+      setSystemUi: services?.setSystemUi ?? ((mode) => setSelvoSystemUi(mode)),
+      setOrientations: services?.setOrientations ?? ((list) => setSelvoPreferredOrientations(list)),
+    });
+    return { feed, pager, state, motion, route: watch };
+  });
+  const { feed, pager, state: pageState, motion } = page;
+
+  useEffect(() => {
+    pageState.start();
+    return () => pageState.dispose();
+  }, [pageState]);
+
+  const s = useSyncExternalStore(
+    useCallback((listener: () => void) => feed.subscribe(listener), [feed]),
+    () => feed.state,
+  );
+  const view = useSyncExternalStore(
+    useCallback((listener: () => void) => pageState.subscribe(listener), [pageState]),
+    () => pageState.view,
+  );
+  const keysActive = useCallback(() => page.route.isCurrent(), [page]);
+
+  const current = s.current;
+  if (current === undefined) {
+    return <EmptyPlayerPage onBack={() => (route !== undefined ? route.close() : navigator.pop())} />;
+  }
+
+  const showStatus = s.playbackFailed || (s.buffering && !s.paused);
+  const items = s.items;
+  return (
+    <div
+      data-testid="series-player-page"
+      onPointerDownCapture={() => feed.wakeChrome()}
+      style={{ position: "absolute", inset: 0, background: "#000", overflow: "hidden" }}
+    >
+      {/* The video area: the pager, under the gestures of the controls. */}
+      <SeriesPlayerControls
+        state={s}
+        view={view}
+        change={(index) => pageState.change(index)}
+        onBack={() => (route !== undefined ? route.close() : navigator.pop())}
+        video={
+          <VerticalPager
+            controller={pager}
+            count={items.length}
+            pageKey={(i) => items[i]?.episodeId ?? `page-${i}`}
+            keysActive={keysActive}
+            renderPage={(i) => {
+              const item = items[i];
+              if (item === undefined) return null;
+              return (
+                <EpisodePage
+                  item={item}
+                  textureId={s.textures.get(item.episodeId)}
+                  videoSize={s.videoSizes.get(item.episodeId)}
+                  hasFirstFrame={s.firstFrameMs.has(item.episodeId)}
+                  current={i === s.index}
+                  reducedMotion={motion.reduced}
+                />
+              );
+            }}
+          />
+        }
+        status={
+          showStatus && (
+            <div
+              data-testid="series-playback-status"
+              style={{
+                position: "absolute",
+                inset: 0,
+                display: "grid",
+                placeItems: "center",
+                pointerEvents: "none",
+              }}
+            >
+              <PlaybackStatus failed={s.playbackFailed} onRetry={() => void feed.retryPlayback()} />
+            </div>
+          )
+        }
+      />
+      {view.noticeVisible && <AutoAdvanceNotice text={strings.t("playingNextEpisode")} />}
+    </div>
+  );
+}
+
+/**
+ * Opens the player on the engine's current episode; completes once the page has closed (or the
+ * finished page took its place) and the screen has been restored.
+ */
+SeriesPlayerPage.open = (store: Store): Promise<void> =>
+  runSeriesPlayer(
+    {
+      feed: store.get(feedControllerProvider),
+      navigator: store.get(navigatorProvider),
+      setSystemUi: (mode) => setSelvoSystemUi(mode),
+      setOrientations: (list) => setSelvoPreferredOrientations(list),
+    },
+    () => <SeriesPlayerPage />,
+  );
