@@ -4,6 +4,7 @@ import { randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { RoutePlugin } from "../context.ts";
 import type { ServiceState, UserRecord } from "../state.ts";
+import { inProgressRows } from "./library.ts";
 
 /**
  * Seeded accounts of this test stand-in (sample data, not real credentials):
@@ -245,7 +246,7 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
 
   app.get("/v1/me", async (request, reply) => {
     const user = state.requireUser(request, reply);
-    return user ? meAnswer(user) : reply;
+    return user ? { ...meAnswer(user), inProgress: inProgressRows(ctx, user.userId) } : reply;
   });
 
   app.delete("/v1/me", async (request, reply) => {

@@ -39,6 +39,13 @@ function decodeCursor(cursor: string): number | undefined {
   }
 }
 
+const inProgressSources = new WeakMap<ServiceContext, (userId: string) => unknown[]>();
+
+/** The account summary's continue-watching rows: each series' last watched episode, newest first. */
+export function inProgressRows(ctx: ServiceContext, userId: string): unknown[] {
+  return inProgressSources.get(ctx)?.(userId) ?? [];
+}
+
 export const libraryRoutes: RoutePlugin = (app, ctx: ServiceContext) => {
   // userId -> seriesId -> bookmarked at (ms)
   const bookmarks = new Map<string, Map<string, number>>();
@@ -89,6 +96,14 @@ export const libraryRoutes: RoutePlugin = (app, ctx: ServiceContext) => {
       ageRating: s?.ageRating ?? "",
     };
   };
+
+  inProgressSources.set(ctx, (userId) => {
+    const seen = new Set<string>();
+    return [...historyOf(userId).values()]
+      .sort((a, b) => b.watchedAt - a.watchedAt)
+      .filter((row) => !seen.has(row.seriesId) && seen.add(row.seriesId))
+      .map(historyItem);
+  });
 
   const bookmarkItem = (s: SeriesSeed, bookmarkedAt: number, userId: string) => {
     const pub = published(s);

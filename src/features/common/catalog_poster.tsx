@@ -12,7 +12,8 @@ import { cream, cssColor, ink, withOpacity } from "../../core/palette.ts";
 import { fontStack, SelvoText } from "../../core/selvo_text.tsx";
 import type { RankingEntry } from "../../data/catalogue_models.ts";
 import { useAppStrings } from "../../l10n/app_strings.ts";
-import { pushPage, type SelvoNavigator } from "../nav/navigator.ts";
+import { SeriesDetailPage } from "../detail/series_detail_page.tsx";
+import type { SelvoNavigator } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { posterFactsLineHeight, posterTitleHeight, useTextScale } from "./catalog_layout.ts";
 import { SelvoCover } from "./cover.tsx";
@@ -21,11 +22,9 @@ import { InkWell } from "./ink_well.tsx";
 /** Opens a series' detail page; completes when that page has closed. */
 export type SeriesOpener = (seriesId: string) => Promise<unknown>;
 
-/** Pushes the "SeriesDetailPage" route; it holds an empty page until the detail screen draws one. */
+/** Pushes the series' detail page; completes once it has closed. */
 export function openSeriesDetail(navigator: SelvoNavigator, seriesId: string): Promise<unknown> {
-  return pushPage(navigator, "SeriesDetailPage", () => (
-    <div data-series-id={seriesId} style={{ position: "absolute", inset: 0 }} />
-  ));
+  return SeriesDetailPage.open(navigator, seriesId);
 }
 
 /** The opener a tile uses: the screen's, else the detail page on the root navigator. */

@@ -4,6 +4,7 @@
 import type { ReactNode } from "react";
 import type { StartupScene, StartupSceneHandle } from "../../core/startup_scene.ts";
 import type { TextKey } from "../../l10n/app_strings.ts";
+import { DramaHomePage } from "../home/drama_home_page.tsx";
 
 /** What the shell hands on, unchanged, to the home page. */
 export interface HomeValues {
@@ -31,7 +32,13 @@ export interface ShellTab {
 
 // "dramaLibrary" is the catalogue browser; the library of followed series is "followingTab".
 export const shellTabs: readonly ShellTab[] = [
-  { screen: "home", label: "home", icon: "home_outlined", activeIcon: "home_rounded" },
+  {
+    screen: "home",
+    label: "home",
+    icon: "home_outlined",
+    activeIcon: "home_rounded",
+    build: (home) => <DramaHomePage {...home} />,
+  },
   {
     screen: "dramaLibrary",
     label: "dramaLibrary",

@@ -1,0 +1,164 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { Provider } from "jotai/react";
+import { createStore } from "jotai/vanilla";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLog } from "../../core/log.ts";
+import { StartupSceneHandle } from "../../core/startup_scene.ts";
+import { SelvoNavigator } from "../nav/navigator.ts";
+import { navigatorProvider } from "../nav/navigator_provider.ts";
+import { shellTabProvider } from "../shell/shell_providers.ts";
+import { DramaHomePage, type HomePageServices } from "./drama_home_page.tsx";
+import { entry, FakeHomeApi, fakeFeed, page, settle, watchRow } from "./home_test_support.ts";
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => log.restore());
+
+function showHome(
+  api: FakeHomeApi,
+  options: { landing?: boolean; services?: Partial<HomePageServices> } = {},
+) {
+  const store = createStore();
+  store.set(navigatorProvider, new SelvoNavigator());
+  const handle = new StartupSceneHandle();
+  const feed = fakeFeed();
+  const services: Partial<HomePageServices> = {
+    api: () => api,
+    feed: () => feed,
+    openDetail: vi.fn(async () => {}),
+    openPlayer: vi.fn(async () => {}),
+    warmCovers: () => {},
+    stage: () => {},
+    afterFrame: () => {},
+    now: () => new Date("2026-03-10T01:00:00Z"),
+    ...options.services,
+  };
+  const props = {
+    onReady: vi.fn(),
+    onCovers: vi.fn(),
+    onScene: vi.fn(),
+    sceneHandle: handle,
+    services,
+  };
+  const view = render(
+    <Provider store={store}>
+      <DramaHomePage {...props} landing={options.landing ?? false} />
+    </Provider>,
+  );
+  const rerender = (landing: boolean) =>
+    view.rerender(
+      <Provider store={store}>
+        <DramaHomePage {...props} landing={landing} />
+      </Provider>,
+    );
+  return { store, handle, feed, services, rerender };
+}
+
+function catalogueApi(modules: unknown[]): FakeHomeApi {
+  const api = new FakeHomeApi();
+  api.config = async () => ({ homeModules: modules });
+  api.rankingsAnswer = async () => [entry("r1", { rank: 1 }), entry("r2", { rank: 2 })];
+  api.latestAnswer = async () =>
+    page([entry("l1", { latestPublishedAt: "2026-03-09T16:00:00Z", latestPublishedEpNo: 7 })]);
+  api.completedAnswer = async () => page([entry("c1")]);
+  api.inProgress = async () => [watchRow("w1")];
+  api.genreList = async () => [{ genre: "romance", label: "恋愛", seriesCount: 2 }];
+  api.genreAnswer = async () => page([entry("g1")]);
+  return api;
+}
+
+const shownModules = () =>
+  [...document.querySelectorAll("[data-module]")]
+    .filter((element) => element.childElementCount > 0)
+    .map((element) => element.getAttribute("data-module"));
+
+describe("DramaHomePage", () => {
+  it("lays out the configured modules in the service's order, skipping unknown names", async () => {
+    showHome(catalogueApi(["genres", "ranking", "surprise", "continue", "featured", "updates", "completed"]));
+    await act(() => settle());
+    expect(shownModules()).toEqual(["genres", "ranking", "continue", "featured", "updates", "completed"]);
+    expect(screen.getByText("今日の更新")).toBeInTheDocument();
+    expect(screen.getByText("01:00")).toBeInTheDocument();
+    expect(screen.getByText("第 7 話")).toBeInTheDocument();
+  });
+
+  it("builds only the banner and the strip while the splash is shown, and the rest once it goes", async () => {
+    const { rerender } = showHome(catalogueApi(["ranking", "featured", "continue", "completed"]), {
+      landing: true,
+    });
+    await act(() => settle());
+    expect(shownModules()).toEqual(["featured", "continue"]);
+    rerender(false);
+    expect(shownModules()).toEqual(["ranking", "featured", "continue", "completed"]);
+  });
+
+  it("shows the failure block above the modules when a section fails, and its retry reloads", async () => {
+    const api = catalogueApi(["ranking"]);
+    api.completedAnswer = async () => {
+      throw new Error("down");
+    };
+    showHome(api);
+    await act(() => settle());
+    const failure = screen.getByTestId("selvo-failure");
+    expect(screen.getByText("ランキング")).toBeInTheDocument();
+    const rankingsBefore = api.calls.filter((c) => c === "rankings").length;
+    api.completedAnswer = async () => page([]);
+    await act(async () => {
+      fireEvent.click(within(failure).getByRole("button"));
+      await settle();
+    });
+    expect(api.calls.filter((c) => c === "rankings").length).toBe(rankingsBefore + 1);
+    expect(screen.queryByTestId("selvo-failure")).toBeNull();
+  });
+
+  it("says there is nothing yet when a clean load found nothing to lead with", async () => {
+    showHome(new FakeHomeApi());
+    await act(() => settle());
+    expect(screen.getByTestId("home-empty").textContent).toBe("まだありません。");
+    expect(screen.queryByTestId("home-loading")).toBeNull();
+  });
+
+  it("resumes a continue-watching card and opens the player", async () => {
+    const { feed, services } = showHome(catalogueApi(["continue"]));
+    await act(() => settle());
+    const card = document.querySelector('[data-key="home-resume-w1"] [role="button"]');
+    expect(card).not.toBeNull();
+    await act(async () => {
+      fireEvent.click(card as Element);
+      await settle();
+    });
+    expect(feed.openHistory).toHaveBeenCalledTimes(1);
+    expect(services.openPlayer).toHaveBeenCalledTimes(1);
+  });
+
+  it("while frozen under the splash shows the page as it was, then the new content once it has gone", async () => {
+    const api = catalogueApi(["ranking", "featured"]);
+    const { handle, rerender, store } = showHome(api, { landing: true });
+    await act(() => settle());
+    expect(document.querySelectorAll('[data-testid="home-featured"]')).toHaveLength(2);
+    act(() => void handle.capture?.());
+    api.rankingsAnswer = async () => [entry("r1"), entry("r2"), entry("r3")];
+    // Leaving the tab and coming back reloads the home.
+    await act(async () => {
+      store.set(shellTabProvider, 2);
+      store.set(shellTabProvider, 0);
+      await settle();
+    });
+    // The new ranking arrived, but the frozen page does not move under the landing.
+    expect(document.querySelectorAll('[data-testid="home-featured"]')).toHaveLength(2);
+    await act(async () => {
+      rerender(false);
+      await settle();
+    });
+    expect(document.querySelectorAll('[data-testid="home-featured"]')).toHaveLength(3);
+  });
+
+  it("the search button selects the Discover tab", async () => {
+    const { store } = showHome(new FakeHomeApi());
+    await act(() => settle());
+    fireEvent.click(document.querySelector('[data-key="home-search"]') as Element);
+    expect(store.get(shellTabProvider)).toBe(1);
+  });
+});

@@ -1,0 +1,334 @@
+// The Home tab. It is built beneath the splash at start, so it loads while the brand intro plays,
+// hands the splash its logo and first covers once, and holds still while the splash lands on it.
+// The controller owns what it shows; this view draws it.
+
+import { useStore } from "jotai/react";
+import {
+  type ReactElement,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { SelvoIcon } from "../../core/icons/selvo_icon.tsx";
+import { genreLabel } from "../../core/label_helpers.ts";
+import { SelvoMark } from "../../core/marks.tsx";
+import { cream, cssColor, ink, withOpacity } from "../../core/palette.ts";
+import { SelvoText } from "../../core/selvo_text.tsx";
+import type { StartupImage, StartupScene, StartupSceneHandle } from "../../core/startup_scene.ts";
+import { StartupTrace } from "../../core/startup_trace.ts";
+import { apiProvider } from "../../data/api_provider.ts";
+import { CoverCache } from "../../data/cover_cache.ts";
+import { useAppStrings } from "../../l10n/app_strings.ts";
+import { useTextScale } from "../common/catalog_layout.ts";
+import { selvoCoverImage } from "../common/cover.tsx";
+import { SelvoFailureView } from "../common/failure_view.tsx";
+import { showSelvoNotice } from "../common/notice.tsx";
+import { SeriesDetailPage } from "../detail/series_detail_page.tsx";
+import { feedControllerProvider } from "../feed/feed_providers.ts";
+import { navigatorProvider } from "../nav/navigator_provider.ts";
+import { SeriesPlayerPage } from "../player/series_player_page.tsx";
+import { shellTabProvider } from "../shell/shell_providers.ts";
+import { Banner } from "./home_banner.tsx";
+import { HomeController, type HomeDeps, type HomeState } from "./home_controller.ts";
+import { HomeModule, type HomeModuleContext } from "./home_modules.tsx";
+import {
+  bannerItems,
+  bannerPinnedEntry,
+  heroOf,
+  modulesToBuild,
+  sceneItems,
+  showsEmptyFooter,
+} from "./home_rules.ts";
+import { createSceneKeys, HomeSceneReporter, predecodeStartupImage, rectOfElement } from "./home_scene.ts";
+import { RefreshList, SelvoSpinner } from "./refresh_list.tsx";
+
+/** The five values the application root hands the home through the shell. */
+export interface DramaHomePageValues {
+  readonly onReady: () => void;
+  readonly onCovers: (addresses: readonly string[]) => void;
+  readonly onScene: (scene: StartupScene) => void;
+  /** True while the splash is still shown over the shell. */
+  readonly landing: boolean;
+  readonly sceneHandle: StartupSceneHandle;
+}
+
+/** Replacements for tests. */
+export interface HomePageServices
+  extends Omit<HomeDeps, "landing" | "inFront" | "selectedTab" | "subscribeTab"> {
+  readonly afterFrame: (callback: () => void) => void;
+  readonly decode: (image: StartupImage) => Promise<void>;
+  readonly now: () => Date;
+}
+
+export interface DramaHomePageProps extends DramaHomePageValues {
+  readonly services?: Partial<HomePageServices>;
+}
+
+function afterFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(callback, 0));
+  else setTimeout(callback, 16);
+}
+
+export function DramaHomePage({
+  onReady,
+  onCovers,
+  onScene,
+  landing,
+  sceneHandle,
+  services,
+}: DramaHomePageProps) {
+  const store = useStore();
+  const strings = useAppStrings();
+  const scale = useTextScale();
+  const latest = useRef({ landing, onReady, onCovers, onScene, strings });
+  latest.current = { landing, onReady, onCovers, onScene, strings };
+  const keys = useMemo(createSceneKeys, []);
+  const frozenTree = useRef<ReactElement | undefined>(undefined);
+
+  const [controller] = useState(() => {
+    const openDetail =
+      services?.openDetail ?? ((id) => SeriesDetailPage.open(store.get(navigatorProvider), id));
+    return new HomeController({
+      api: services?.api ?? (() => store.get(apiProvider)),
+      feed: services?.feed ?? (() => store.get(feedControllerProvider)),
+      openPlayer: services?.openPlayer ?? (() => SeriesPlayerPage.open(store)),
+      openDetail,
+      notice: services?.notice ?? ((key) => showSelvoNotice(latest.current.strings.t(key))),
+      warmCovers: services?.warmCovers ?? ((addresses) => CoverCache.shared.enqueue(addresses)),
+      stage: services?.stage ?? ((name) => StartupTrace.stage(name)),
+      landing: () => latest.current.landing,
+      inFront: () => store.get(navigatorProvider).top === undefined && store.get(shellTabProvider) === 0,
+      selectedTab: () => store.get(shellTabProvider),
+      subscribeTab: (listener) => store.sub(shellTabProvider, listener),
+    });
+  });
+  const [scene] = useState(
+    () =>
+      new HomeSceneReporter({
+        keys,
+        rectOf: (key) => rectOfElement(key.element),
+        screen: () => ({ width: window.innerWidth, height: window.innerHeight }),
+        image: (address, title, seriesId, width) => selvoCoverImage(address, title, width, { seriesId }),
+        stage: services?.stage ?? ((name) => StartupTrace.stage(name)),
+        mounted: () => controller.mounted,
+        coreReady: () => controller.state.coreReady,
+        landing: () => latest.current.landing,
+        inProgress: () => controller.state.inProgress,
+        afterFrame: services?.afterFrame ?? afterFrame,
+        decode: services?.decode ?? predecodeStartupImage,
+        onScene: (value) => latest.current.onScene(value),
+        onCovers: (addresses) => latest.current.onCovers(addresses),
+        onReady: () => latest.current.onReady(),
+      }),
+  );
+
+  // Creation: the splash may ask for the freeze from now on; the first load starts.
+  useLayoutEffect(() => {
+    sceneHandle.capture = () => scene.freezeAndCapture();
+  }, [sceneHandle, scene]);
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const state = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.state,
+  );
+
+  const banner = bannerItems(state.pinned, state.weeklyRanking);
+  const held = scene.holdsPage && frozenTree.current !== undefined;
+  const tree =
+    held && frozenTree.current ? (
+      frozenTree.current
+    ) : (
+      <HomeBody
+        state={state}
+        banner={banner}
+        landing={landing}
+        scale={scale}
+        keys={keys}
+        now={(services?.now ?? (() => new Date()))()}
+        controller={controller}
+        selectTab={(index) => store.set(shellTabProvider, index)}
+      />
+    );
+
+  // After every build: what it showed, unless the splash holds the page frozen.
+  useLayoutEffect(() => {
+    if (scene.remember(banner, state.inProgress)) frozenTree.current = tree;
+  });
+  useEffect(() => {
+    if (!held) scene.report(sceneItems(banner, state.latest));
+  });
+
+  return tree;
+}
+
+interface PageParts {
+  readonly state: HomeState;
+  readonly banner: ReturnType<typeof bannerItems>;
+  readonly landing: boolean;
+  readonly scale: number;
+  readonly keys: ReturnType<typeof createSceneKeys>;
+  readonly now: Date;
+  readonly controller: HomeController;
+  readonly selectTab: (index: number) => void;
+}
+
+function HomeBody({ state, banner, landing, scale, keys, now, controller, selectTab }: PageParts) {
+  const strings = useAppStrings();
+  const reload = () => void controller.load();
+  const openDetail = (seriesId: string) => controller.openDetail(seriesId);
+  const hero = heroOf(state.pinned, state.weeklyRanking);
+  const ctx: HomeModuleContext = {
+    state,
+    now,
+    continueCoverKeys: keys.continueCovers.map((key) => key.ref),
+    openDetail,
+    reload,
+    selectDiscover: () => selectTab(1),
+    resume: (row) => void controller.resume(row),
+    startSeries: (seriesId, episodeNo) => void controller.startSeries(seriesId, episodeNo),
+    follow: (entry) => void controller.follow(entry),
+    setRankingTab: (tab) => controller.setRankingTab(tab),
+  };
+
+  return (
+    <div data-testid="drama-home" style={{ position: "absolute", inset: 0, background: cssColor(ink) }}>
+      <RefreshList onRefresh={() => controller.refresh()} storageKey="drama-home" testId="drama-home-list">
+        <div style={{ paddingTop: "env(safe-area-inset-top, 0px)" }}>
+          <div style={{ display: "flex", alignItems: "center", padding: "8px 20px 14px" }}>
+            <div style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", overflow: "hidden" }}>
+              <div ref={keys.logo.ref} data-testid="home-logo" style={{ flex: "none" }}>
+                <SelvoMark size={28} color={cream} />
+              </div>
+              <div style={{ width: 9, flex: "none" }} />
+              <div style={{ ...SelvoText.heading(25, { height: 1.0 }), whiteSpace: "nowrap" }}>selvo</div>
+            </div>
+            <button
+              type="button"
+              data-key="home-search"
+              title={strings.t("searchHint")}
+              aria-label={strings.t("searchHint")}
+              onClick={() => selectTab(1)}
+              style={iconButton}
+            >
+              <SelvoIcon icon="search" size={24} color={cream} />
+            </button>
+          </div>
+          <div
+            data-testid="home-genre-row"
+            style={{
+              height: 44,
+              display: "flex",
+              alignItems: "center",
+              gap: 16,
+              padding: "0 20px",
+              overflowX: "auto",
+              scrollbarWidth: "none",
+              whiteSpace: "nowrap",
+            }}
+          >
+            <span style={{ ...SelvoText.heading(15), marginRight: 4 }}>{strings.t("recommended")}</span>
+            {state.genres.map((genre) => (
+              <span key={genre.genre} style={SelvoText.body(14, { color: withOpacity(cream, 0.72) })}>
+                {genreLabel(strings, genre.genre, genre.label)}
+              </span>
+            ))}
+          </div>
+          {state.loading && hero === undefined && (
+            <div
+              data-testid="home-loading"
+              style={{ padding: 32, display: "flex", justifyContent: "center" }}
+            >
+              <SelvoSpinner size={28} stroke={3} />
+            </div>
+          )}
+          {state.failed && (
+            <div style={{ padding: "8px 20px" }}>
+              <SelvoFailureView compact onDark onRetry={reload} />
+            </div>
+          )}
+          {modulesToBuild(state.modules, landing).map((name, i) =>
+            name === "featured" ? (
+              banner.length > 0 ? (
+                // biome-ignore lint/suspicious/noArrayIndexKey: a module may be named twice
+                <div key={`${i}-${name}`} data-module={name} style={{ padding: "0 20px" }}>
+                  <Banner
+                    items={banner}
+                    pinnedSeriesId={bannerPinnedEntry(state.pinned, state.weeklyRanking)?.seriesId}
+                    onReload={reload}
+                    inProgress={state.inProgress}
+                    onResume={state.opening ? undefined : (row) => void controller.resume(row)}
+                    onStart={state.opening ? undefined : (entry) => void controller.startEntry(entry)}
+                    landing={landing}
+                    coverKey={keys.bannerCover.ref}
+                    openDetail={openDetail}
+                  />
+                </div>
+              ) : null
+            ) : (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a module may be named twice
+              <div key={`${i}-${name}`} data-module={name}>
+                <HomeModule name={name} ctx={ctx} />
+              </div>
+            ),
+          )}
+          <div style={{ padding: "16px 20px 24px" }}>
+            {showsEmptyFooter({
+              loading: state.loading,
+              failed: state.failed,
+              hero,
+              weeklyCount: state.weeklyRanking.length,
+            }) && (
+              <div
+                data-testid="home-empty"
+                style={{ ...SelvoText.body(14, { color: withOpacity(cream, 0.55) }), marginBottom: 12 }}
+              >
+                {strings.t("empty")}
+              </div>
+            )}
+            <button
+              type="button"
+              data-testid="home-browse"
+              onClick={() => selectTab(1)}
+              style={{
+                width: "100%",
+                minHeight: 48,
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+                gap: 8,
+                borderRadius: 999,
+                border: `1px solid ${cssColor(withOpacity(cream, 0.45))}`,
+                background: "transparent",
+                cursor: "pointer",
+                ...SelvoText.heading(15 * scale),
+              }}
+            >
+              <SelvoIcon icon="grid_view" size={20} color={cream} />
+              {strings.t("browseLibrary")}
+            </button>
+          </div>
+        </div>
+      </RefreshList>
+    </div>
+  );
+}
+
+const iconButton = {
+  width: 44,
+  height: 44,
+  flex: "none",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  border: "none",
+  borderRadius: 22,
+  background: "transparent",
+  cursor: "pointer",
+} as const;
