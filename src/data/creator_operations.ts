@@ -29,9 +29,9 @@ import {
   readUploadTicket,
   type UploadTicket,
 } from "./creator_studio.ts";
-import { errorCode, type HttpSelvoApi } from "./http_api.ts";
+import type { HttpSelvoApi } from "./http_api.ts";
 import { failedRequest } from "./http_client.ts";
-import { HttpFailure, isHttpFailure } from "./http_failure.ts";
+import { errorCode, HttpFailure, isHttpFailure } from "./http_failure.ts";
 import { accountChanged, extraNoGuestRetry } from "./identity.ts";
 import { elementObject, isJsonObject, type JsonObject } from "./json_read.ts";
 import { noBody } from "./library_operations.ts";

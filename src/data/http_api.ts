@@ -12,7 +12,11 @@ import { seriesIdOfPath } from "./api_paths.ts";
 import { CatalogueOperations } from "./catalogue_operations.ts";
 import { CreatorOperations } from "./creator_operations.ts";
 import { createClient, type Interceptor, installInterceptors } from "./http_client.ts";
-import { isHttpFailure } from "./http_failure.ts";
+import { errorBody, errorCode } from "./http_failure.ts";
+
+// The error readers live beside the failure type; they stay importable from here.
+export { errorBody, errorCode };
+
 import { IdentityOperations, IdentityState } from "./identity.ts";
 import { LibraryOperations } from "./library_operations.ts";
 import { PilotsOperations } from "./pilots_operations.ts";
@@ -34,28 +38,6 @@ export interface HttpSelvoApiOptions {
   preferences?: PreferencesStore;
   /** The installation id sent with a guest creation; kept in `preferences` by default. */
   deviceInfo?: DeviceInfo;
-}
-
-/** The service's error object of a failed request: its "error" member when that is an object, else the whole body. */
-export function errorBody(failure: unknown): Record<string, unknown> | undefined {
-  if (!isHttpFailure(failure)) return undefined;
-  const body = failure.response?.data;
-  if (typeof body !== "object" || body === null || Array.isArray(body)) return undefined;
-  const inner = (body as Record<string, unknown>).error;
-  if (typeof inner === "object" && inner !== null && !Array.isArray(inner))
-    return inner as Record<string, unknown>;
-  return body as Record<string, unknown>;
-}
-
-/** The service's error code in its text form; "" when there is none. */
-export function errorCode(failure: unknown): string {
-  const code = errorBody(failure)?.code;
-  if (code === undefined || code === null) return "";
-  return typeof code === "string"
-    ? code
-    : typeof code === "number" || typeof code === "boolean"
-      ? String(code)
-      : "";
 }
 
 // Operations are written area by area, each as a class of methods that run with `this` being the

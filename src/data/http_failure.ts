@@ -61,3 +61,25 @@ export function isUnreachable(f: HttpFailure): boolean {
 export function failureStatus(e: unknown): number | undefined {
   return isHttpFailure(e) && e.kind === "badResponse" ? e.response?.status : undefined;
 }
+
+/** The service's error object of a failed request: its "error" member when that is an object, else the whole body. */
+export function errorBody(failure: unknown): Record<string, unknown> | undefined {
+  if (!isHttpFailure(failure)) return undefined;
+  const body = failure.response?.data;
+  if (typeof body !== "object" || body === null || Array.isArray(body)) return undefined;
+  const inner = (body as Record<string, unknown>).error;
+  if (typeof inner === "object" && inner !== null && !Array.isArray(inner))
+    return inner as Record<string, unknown>;
+  return body as Record<string, unknown>;
+}
+
+/** The service's error code in its text form; "" when there is none. */
+export function errorCode(failure: unknown): string {
+  const code = errorBody(failure)?.code;
+  if (code === undefined || code === null) return "";
+  return typeof code === "string"
+    ? code
+    : typeof code === "number" || typeof code === "boolean"
+      ? String(code)
+      : "";
+}
