@@ -73,8 +73,8 @@ encode() { # clip seconds colour tone rendition out; a rendition is named by its
 }
 
 MANIFEST_CLIPS=()
-for spec in "${CLIPS[@]}"; do
-  read -r clip secs colour tone <<<"$spec"
+for clipdef in "${CLIPS[@]}"; do
+  read -r clip secs colour tone <<<"$clipdef"
   dir="$OUT/clips/clip-$clip"
   mkdir -p "$dir"
   renditions=(360)

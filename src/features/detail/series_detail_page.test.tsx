@@ -158,7 +158,7 @@ describe("SeriesDetailPage", () => {
     expect(navigator.routes.map((route) => [route.kind, route.name])).toEqual([
       ["PageRoute", "SeriesDetailPage"],
     ]);
-    const page = navigator.top?.spec.build?.(navigator.top) as { props: Record<string, unknown> };
+    const page = navigator.top?.definition.build?.(navigator.top) as { props: Record<string, unknown> };
     expect(page.props).toMatchObject({ seriesId: "s1", preferredEpisodeId: "s1e2" });
     await settle();
     expect(closed).toBe(false);

@@ -44,15 +44,15 @@ export class OpenRoute<T = unknown> {
 
   constructor(
     private readonly _navigator: SelvoNavigator,
-    readonly spec: RouteSpec,
+    readonly definition: RouteSpec,
   ) {}
 
   get kind(): RouteKind {
-    return this.spec.kind;
+    return this.definition.kind;
   }
 
   get name(): string | undefined {
-    return this.spec.name;
+    return this.definition.name;
   }
 
   get isClosed(): boolean {
@@ -109,13 +109,13 @@ export class SelvoNavigator {
   }
 
   /** Opens a route above the others; completes with its result when it closes. */
-  push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
-    return this.open<T>(spec).closed;
+  push<T = unknown>(definition: RouteSpec): Promise<T | undefined> {
+    return this.open<T>(definition).closed;
   }
 
   /** Opens a route above the others and answers it. */
-  open<T = unknown>(spec: RouteSpec): OpenRoute<T> {
-    const route = new OpenRoute<T>(this, spec);
+  open<T = unknown>(definition: RouteSpec): OpenRoute<T> {
+    const route = new OpenRoute<T>(this, definition);
     const previous = this.top;
     this._routes = [...this._routes, route as OpenRoute];
     this._history?.push(this._routes.length);
@@ -154,7 +154,7 @@ export class SelvoNavigator {
     if (route.isClosed || !this._routes.includes(route)) return false;
     this._routes = this._routes.filter((r) => r !== route);
     route._finish(result);
-    route.spec.onRemoved?.();
+    route.definition.onRemoved?.();
     this._notify();
     const top = this.top;
     for (const observer of this._observers) observer.didPop(route, top);
@@ -166,7 +166,7 @@ export class SelvoNavigator {
     while (this._routes.length > depth) {
       const top = this.top;
       if (!top) break;
-      if (top.spec.dismissible === false) {
+      if (top.definition.dismissible === false) {
         // Back does not close this route: give it its entry again and stop there.
         this._history?.push(this._routes.length);
         return;

@@ -27,7 +27,7 @@ const baseLayer = 100;
 const aboveSheetsLayer = 950;
 
 function layerOf(routes: readonly OpenRoute[], index: number): number {
-  const belowIsSheet = routes.slice(0, index).some((route) => route.spec.build === undefined);
+  const belowIsSheet = routes.slice(0, index).some((route) => route.definition.build === undefined);
   return (belowIsSheet ? aboveSheetsLayer : baseLayer) + index;
 }
 
@@ -38,13 +38,13 @@ function PageLayer({ route, z, inert }: { route: OpenRoute; z: number; inert: bo
       inert={inert}
       style={{ position: "fixed", inset: 0, zIndex: z, background: cssColor(ink), overflow: "hidden" }}
     >
-      {route.spec.build?.(route)}
+      {route.definition.build?.(route)}
     </div>
   );
 }
 
 function DialogLayer({ route, z, inert }: { route: OpenRoute; z: number; inert: boolean }) {
-  const dismissible = route.spec.dialog?.barrierDismissible !== false;
+  const dismissible = route.definition.dialog?.barrierDismissible !== false;
   return (
     <div
       data-route={route.name ?? route.kind}
@@ -70,7 +70,7 @@ function DialogLayer({ route, z, inert }: { route: OpenRoute; z: number; inert: 
           pointerEvents: "none",
         }}
       >
-        <div style={{ pointerEvents: "auto", maxWidth: "100%" }}>{route.spec.build?.(route)}</div>
+        <div style={{ pointerEvents: "auto", maxWidth: "100%" }}>{route.definition.build?.(route)}</div>
       </div>
     </div>
   );
@@ -80,7 +80,7 @@ function DialogLayer({ route, z, inert }: { route: OpenRoute; z: number; inert: 
 function useDialogEscape(navigator: SelvoNavigator, routes: readonly OpenRoute[]): void {
   useEffect(() => {
     const top = routes.at(-1);
-    if (top?.kind !== "DialogRoute" || top.spec.dialog?.barrierDismissible === false) return;
+    if (top?.kind !== "DialogRoute" || top.definition.dialog?.barrierDismissible === false) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape" || navigator.top !== top) return;
       event.preventDefault();
@@ -115,7 +115,7 @@ export function NavigatorView({
         {home}
       </div>
       {routes.map((route, index) => {
-        if (route.spec.build === undefined) return null;
+        if (route.definition.build === undefined) return null;
         const z = layerOf(routes, index);
         const inert = index < last;
         return (
