@@ -1,8 +1,9 @@
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
-import { resolve } from "node:path";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { type Browser, chromium, type LaunchOptions } from "playwright-core";
-import { createServer, type PreviewServer, preview, type ViteDevServer } from "vite";
+import { build, createServer, type PreviewServer, preview, type ViteDevServer } from "vite";
 
 // Users' browsers live in different places: a setting first, then PATH.
 export function findChromium(): string {
@@ -54,4 +55,39 @@ export async function serveTestPage(
   const base = server.resolvedUrls?.local[0];
   if (!base) throw new Error("vite gave no address");
   return { server, base, url: new URL(page, base).href };
+}
+
+/**
+ * A production build whose service address is `apiBase` (a build setting, so each test builds
+ * for the port its sample service got), served by Vite's preview server from a temporary folder.
+ */
+export async function serveBuiltApp(
+  apiBase: string,
+  extraPages: Record<string, string> = {},
+): Promise<{ base: string; close(): Promise<void> }> {
+  const outDir = mkdtempSync(join(tmpdir(), "selvo-app-"));
+  const previous = process.env.VITE_SELVO_API_BASE;
+  process.env.VITE_SELVO_API_BASE = apiBase;
+  try {
+    const input: Record<string, string> = { main: resolve("index.html") };
+    for (const [name, page] of Object.entries(extraPages)) input[name] = resolve(page);
+    await build({ logLevel: "warn", build: { outDir, emptyOutDir: true, rolldownOptions: { input } } });
+  } finally {
+    if (previous === undefined) delete process.env.VITE_SELVO_API_BASE;
+    else process.env.VITE_SELVO_API_BASE = previous;
+  }
+  const server = await preview({
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+    logLevel: "silent",
+  });
+  const local = server.resolvedUrls?.local[0];
+  if (!local) throw new Error("vite preview gave no address");
+  return {
+    base: local.replace(/\/$/, ""),
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
 }

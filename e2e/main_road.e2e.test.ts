@@ -3,62 +3,30 @@
 // series page and back to the home, which now offers to continue that series; then a second start
 // straight onto the home under the short intro. A production build whose service address is the
 // sample service started here, in Chromium.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
+import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
-import { build, type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
 import { stringsJa } from "../src/l10n/strings_ja.ts";
-import { launch } from "./browser.ts";
+import { launch, serveBuiltApp } from "./browser.ts";
 
 let svc: RunningSampleService;
-let server: PreviewServer;
+let app: Awaited<ReturnType<typeof serveBuiltApp>>;
 let browser: Browser;
 let base: string;
-let outDir: string;
-
-// The service address is a build setting; the build is made for the port the service got.
-async function buildFor(apiBase: string, into: string): Promise<void> {
-  const previous = process.env.VITE_SELVO_API_BASE;
-  process.env.VITE_SELVO_API_BASE = apiBase;
-  try {
-    await build({
-      logLevel: "warn",
-      build: {
-        outDir: into,
-        emptyOutDir: true,
-        rolldownOptions: { input: { main: path.resolve("index.html") } },
-      },
-    });
-  } finally {
-    if (previous === undefined) delete process.env.VITE_SELVO_API_BASE;
-    else process.env.VITE_SELVO_API_BASE = previous;
-  }
-}
 
 beforeAll(async () => {
   svc = await startSampleService({ port: 0, testMode: true });
-  outDir = mkdtempSync(path.join(tmpdir(), "selvo-road-"));
-  await buildFor(svc.url, outDir);
-  server = await preview({
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
-    logLevel: "silent",
-  });
-  const local = server.resolvedUrls?.local[0];
-  if (!local) throw new Error("vite preview gave no address");
-  base = local.replace(/\/$/, "");
+  app = await serveBuiltApp(svc.url);
+  base = app.base;
   browser = await launch();
   mkdirSync("test-results", { recursive: true });
 });
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
+  await app?.close();
   await svc?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 /** The start-up stages the page has logged, in order. */

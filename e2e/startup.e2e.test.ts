@@ -1,68 +1,31 @@
 // The phone's start end to end: onboarding on a first start, then the shell under the full brand
 // intro; the short intro on the next start; the landing onto a home that reports its scene. A
 // production build whose service address is the sample service started here, in Chromium.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
+import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
-import { build, type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
 import { stringsEn } from "../src/l10n/strings_en.ts";
 import { stringsJa } from "../src/l10n/strings_ja.ts";
-import { launch } from "./browser.ts";
+import { launch, serveBuiltApp } from "./browser.ts";
 
 let svc: RunningSampleService;
-let server: PreviewServer;
+let app: Awaited<ReturnType<typeof serveBuiltApp>>;
 let browser: Browser;
 let base: string;
-let outDir: string;
-
-// The service address is a build setting; the build is made for the port the service got.
-async function buildFor(apiBase: string, into: string): Promise<void> {
-  const previous = process.env.VITE_SELVO_API_BASE;
-  process.env.VITE_SELVO_API_BASE = apiBase;
-  try {
-    await build({
-      logLevel: "warn",
-      build: {
-        outDir: into,
-        emptyOutDir: true,
-        rolldownOptions: {
-          input: {
-            main: path.resolve("index.html"),
-            landing: path.resolve("e2e/pages/startup-landing.html"),
-          },
-        },
-      },
-    });
-  } finally {
-    if (previous === undefined) delete process.env.VITE_SELVO_API_BASE;
-    else process.env.VITE_SELVO_API_BASE = previous;
-  }
-}
 
 beforeAll(async () => {
   svc = await startSampleService({ port: 0, testMode: true });
-  outDir = mkdtempSync(path.join(tmpdir(), "selvo-startup-"));
-  await buildFor(svc.url, outDir);
-  server = await preview({
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
-    logLevel: "silent",
-  });
-  const local = server.resolvedUrls?.local[0];
-  if (!local) throw new Error("vite preview gave no address");
-  base = local.replace(/\/$/, "");
+  app = await serveBuiltApp(svc.url, { landing: "e2e/pages/startup-landing.html" });
+  base = app.base;
   browser = await launch();
   mkdirSync("test-results", { recursive: true });
 });
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
+  await app?.close();
   await svc?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 /** What the page saw, on its own clock: stage lines and when watched elements came and went. */
