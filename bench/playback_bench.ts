@@ -12,6 +12,7 @@ import { build, preview } from "vite";
 import { findChromium, launch } from "../e2e/browser.ts";
 import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
 import type { FeedItem } from "../src/data/models.ts";
+import { sampleFeedItem } from "../test-support/sample_items.ts";
 
 const runs = Number(process.env.BENCH_RUNS ?? 22);
 const longSession = 30;
@@ -32,33 +33,7 @@ interface Bench {
 
 type BenchWindow = Window & { selvoBench: Bench; selvoReady?: boolean };
 
-function itemOf(svc: RunningSampleService, seriesId: string, epNo: number): FeedItem {
-  const series = svc.ctx.state.seriesById.get(seriesId);
-  const episode = series?.episodes.find((e) => e.epNo === epNo && e.published);
-  if (!series || !episode)
-    throw new Error(`the sample catalogue has no published ${seriesId} episode ${epNo}`);
-  return {
-    episodeId: episode.id,
-    seriesId: series.id,
-    seriesTitle: series.title,
-    epNo: episode.epNo,
-    totalEpisodes: series.totalEpisodes,
-    publishedEpisodes: undefined,
-    maxPublishedEpNo: undefined,
-    isExclusive: series.isExclusive,
-    genre: series.genre,
-    coverUrl: `${svc.url}/media/covers/cover-${String(series.cover).padStart(2, "0")}.jpg`,
-    playUrl: "",
-    sizeBytes: 0,
-    durationMs: 0,
-    likeCount: episode.likeCount,
-    commentCount: episode.commentCount,
-    progressMs: 0,
-    line: "",
-    isAiGenerated: series.isAiGenerated,
-    ageRating: series.ageRating,
-  };
-}
+const itemOf = sampleFeedItem;
 
 /** Episodes far enough apart that none was warmed by the one opened before it. */
 function spreadEpisodes(svc: RunningSampleService, count: number, offset: number): Array<[string, number]> {

@@ -7,6 +7,7 @@ import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
 import type { FeedItem } from "../src/data/models.ts";
+import { sampleFeedItem } from "../test-support/sample_items.ts";
 import { launch, serveTestPage } from "./browser.ts";
 
 interface ControlsState {
@@ -73,30 +74,7 @@ async function openApp(
 }
 
 function itemOf(seriesId: string, epNo: number): FeedItem {
-  const series = svc.ctx.state.seriesById.get(seriesId);
-  const episode = series?.episodes.find((e) => e.epNo === epNo);
-  if (!series || !episode) throw new Error(`the sample catalogue has no ${seriesId} episode ${epNo}`);
-  return {
-    episodeId: episode.id,
-    seriesId: series.id,
-    seriesTitle: series.title,
-    epNo: episode.epNo,
-    totalEpisodes: series.totalEpisodes,
-    publishedEpisodes: undefined,
-    maxPublishedEpNo: undefined,
-    isExclusive: series.isExclusive,
-    genre: series.genre,
-    coverUrl: `${svc.url}/media/covers/cover-${String(series.cover).padStart(2, "0")}.jpg`,
-    playUrl: "",
-    sizeBytes: 0,
-    durationMs: 0,
-    likeCount: episode.likeCount,
-    commentCount: episode.commentCount,
-    progressMs: 0,
-    line: "",
-    isAiGenerated: series.isAiGenerated,
-    ageRating: series.ageRating,
-  };
+  return sampleFeedItem(svc, seriesId, epNo);
 }
 
 function state(page: Page): Promise<ControlsState> {
