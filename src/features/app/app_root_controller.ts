@@ -6,6 +6,7 @@ import { errorText, selvoLog } from "../../core/log.ts";
 import type { StartupScene } from "../../core/startup_scene.ts";
 import { StartupSceneHandle } from "../../core/startup_scene.ts";
 import { StartupTrace } from "../../core/startup_trace.ts";
+import { withinLimit } from "../../core/time_limit.ts";
 import { measurementId } from "../../data/client_measurement.ts";
 import type { SelvoApi } from "../../data/selvo_api.ts";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle.ts";
@@ -37,10 +38,6 @@ export interface AppRootDeps {
 }
 
 type Listener = () => void;
-
-class TimeoutException extends Error {
-  override readonly name = "TimeoutException";
-}
 
 export class AppRootController {
   private _state: AppRootState = { splashVisible: true, needsOnboarding: undefined, scene: undefined };
@@ -200,25 +197,4 @@ export class AppRootController {
   private _notify(): void {
     for (const listener of [...this._listeners]) listener();
   }
-}
-
-/** `pending`, or a `TimeoutException` after `ms`; a late failure of `pending` is absorbed. */
-function withinLimit<T>(pending: Promise<T>, ms: number): Promise<T> {
-  pending.catch(() => {});
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new TimeoutException(`preferences store not open after ${ms} ms`)),
-      ms,
-    );
-    pending.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }

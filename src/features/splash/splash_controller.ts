@@ -6,6 +6,7 @@
 import { errorText, selvoLog } from "../../core/log.ts";
 import type { StartupScene, StartupSceneHandle } from "../../core/startup_scene.ts";
 import { StartupTrace } from "../../core/startup_trace.ts";
+import { withinLimit } from "../../core/time_limit.ts";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle.ts";
 import type { PreferencesStore } from "../../platform/preferences.ts";
 import { ProgressTrack } from "./progress_track.ts";
@@ -71,10 +72,6 @@ export interface SplashState {
 }
 
 type Listener = () => void;
-
-class TimeoutException extends Error {
-  override readonly name = "TimeoutException";
-}
 
 export class SplashController {
   private readonly _now: () => number;
@@ -373,25 +370,4 @@ export class SplashController {
     this._state = next;
     for (const listener of [...this._listeners]) listener();
   }
-}
-
-/** `pending`, or a `TimeoutException` after `ms`; a late failure of `pending` is absorbed. */
-function withinLimit<T>(pending: Promise<T>, ms: number): Promise<T> {
-  pending.catch(() => {});
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new TimeoutException(`preferences store not open after ${ms} ms`)),
-      ms,
-    );
-    pending.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
