@@ -2,28 +2,19 @@
 import { isLosslessNumber } from "lossless-json";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { seededAccounts } from "../../sample-service/routes/auth.ts";
+import { testApi } from "../../test-support/api.ts";
 import { startTestService } from "../../test-support/service.ts";
-import { FakeDeviceInfo } from "../platform/device_info.ts";
-import { FakePreferencesStore } from "../platform/preferences.ts";
-import { FakeSecureStore } from "../platform/secure_store.ts";
 import { InvalidArgument } from "./admin_operations.ts";
-import { errorCode, HttpSelvoApi } from "./http_api.ts";
+import { errorCode, type HttpSelvoApi } from "./http_api.ts";
 import { HttpFailure } from "./http_failure.ts";
 import type { JsonObject } from "./json_read.ts";
-import { SeriesCovers } from "./series_covers.ts";
 
 type Service = Awaited<ReturnType<typeof startTestService>>;
 let svc: Service;
 let staff: HttpSelvoApi;
 
 function newApi(): HttpSelvoApi {
-  return new HttpSelvoApi({
-    apiBase: svc.url,
-    covers: new SeriesCovers(),
-    secureStore: new FakeSecureStore(),
-    preferences: new FakePreferencesStore(),
-    deviceInfo: new FakeDeviceInfo(),
-  });
+  return testApi(svc.url);
 }
 
 async function signedIn(account: { email: string; password: string }): Promise<HttpSelvoApi> {

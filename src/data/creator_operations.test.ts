@@ -7,16 +7,13 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FaultRule } from "../../sample-service/faults.ts";
 import { seededAccounts } from "../../sample-service/routes/auth.ts";
+import { testApi } from "../../test-support/api.ts";
 import { startTestService } from "../../test-support/service.ts";
 import { captureLog } from "../core/log.ts";
-import { FakeDeviceInfo } from "../platform/device_info.ts";
-import { FakePreferencesStore } from "../platform/preferences.ts";
-import { FakeSecureStore } from "../platform/secure_store.ts";
 import { CreatorApplicationFormatError, type CreatorApplicationInput } from "./creator_application.ts";
 import { CreatorApplicationException, CreatorStudioException } from "./creator_failures.ts";
 import { nextEpNo, type UploadTicket } from "./creator_studio.ts";
-import { HttpSelvoApi } from "./http_api.ts";
-import { SeriesCovers } from "./series_covers.ts";
+import type { HttpSelvoApi } from "./http_api.ts";
 
 type Service = Awaited<ReturnType<typeof startTestService>>;
 let svc: Service;
@@ -26,13 +23,7 @@ let dir: string;
 let log: ReturnType<typeof captureLog>;
 
 function newApi(): HttpSelvoApi {
-  return new HttpSelvoApi({
-    apiBase: svc.url,
-    covers: new SeriesCovers(),
-    secureStore: new FakeSecureStore(),
-    preferences: new FakePreferencesStore(),
-    deviceInfo: new FakeDeviceInfo(),
-  });
+  return testApi(svc.url);
 }
 
 async function signedIn(email: string, password: string): Promise<HttpSelvoApi> {

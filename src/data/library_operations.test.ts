@@ -1,14 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { testApi } from "../../test-support/api.ts";
 import { startTestService } from "../../test-support/service.ts";
 import { SelvoTraffic } from "../core/selvo_traffic.ts";
-import { FakeDeviceInfo } from "../platform/device_info.ts";
-import { FakePreferencesStore } from "../platform/preferences.ts";
-import { FakeSecureStore } from "../platform/secure_store.ts";
 import { InvalidPathIdentifier } from "./api_paths.ts";
-import { HttpSelvoApi } from "./http_api.ts";
+import type { HttpSelvoApi } from "./http_api.ts";
 import { HttpFailure } from "./http_failure.ts";
-import { SeriesCovers } from "./series_covers.ts";
 
 type Service = Awaited<ReturnType<typeof startTestService>>;
 let svc: Service;
@@ -25,13 +22,7 @@ beforeEach(() => {
 });
 
 function newApi(): HttpSelvoApi {
-  return new HttpSelvoApi({
-    apiBase: svc.url,
-    covers: new SeriesCovers(),
-    secureStore: new FakeSecureStore(),
-    preferences: new FakePreferencesStore(),
-    deviceInfo: new FakeDeviceInfo(),
-  });
+  return testApi(svc.url);
 }
 
 /** An API holding a fresh guest of the sample service. */

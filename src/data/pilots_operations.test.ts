@@ -1,13 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { seededAccounts } from "../../sample-service/routes/auth.ts";
+import { testApi } from "../../test-support/api.ts";
 import { startTestService } from "../../test-support/service.ts";
-import { FakeDeviceInfo } from "../platform/device_info.ts";
-import { FakePreferencesStore } from "../platform/preferences.ts";
-import { FakeSecureStore } from "../platform/secure_store.ts";
-import { HttpSelvoApi } from "./http_api.ts";
+import type { HttpSelvoApi } from "./http_api.ts";
 import { HttpFailure } from "./http_failure.ts";
-import { SeriesCovers } from "./series_covers.ts";
 
 type Service = Awaited<ReturnType<typeof startTestService>>;
 let svc: Service;
@@ -23,13 +20,7 @@ beforeEach(() => {
 });
 
 function newApi(): HttpSelvoApi {
-  return new HttpSelvoApi({
-    apiBase: svc.url,
-    covers: new SeriesCovers(),
-    secureStore: new FakeSecureStore(),
-    preferences: new FakePreferencesStore(),
-    deviceInfo: new FakeDeviceInfo(),
-  });
+  return testApi(svc.url);
 }
 
 /** A signed-in account of its own, so that votes of one test do not meet another's. */

@@ -1,15 +1,12 @@
 // @vitest-environment node
 // Likes and follows of the feed controller against the sample service, whose refusals are injected.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { testApi } from "../../../test-support/api.ts";
 import { startTestService } from "../../../test-support/service.ts";
 import { captureLog } from "../../core/log.ts";
 import { SelvoTraffic } from "../../core/selvo_traffic.ts";
-import { HttpSelvoApi } from "../../data/http_api.ts";
-import { SeriesCovers } from "../../data/series_covers.ts";
-import { FakeDeviceInfo } from "../../platform/device_info.ts";
 import { FakePlayerChannel } from "../../platform/fake_player_channel.ts";
 import { FakePreferencesStore } from "../../platform/preferences.ts";
-import { FakeSecureStore } from "../../platform/secure_store.ts";
 import { NativeSelvoPlayer } from "../../player/selvo_player.ts";
 import { FeedController } from "./feed_controller.ts";
 import { feedItem } from "./test_support.ts";
@@ -34,13 +31,7 @@ afterEach(() => {
 
 /** A controller of a fresh guest with the first episode of s01 open. */
 async function openedController(): Promise<FeedController> {
-  const api = new HttpSelvoApi({
-    apiBase: svc.url,
-    covers: new SeriesCovers(),
-    secureStore: new FakeSecureStore(),
-    preferences: new FakePreferencesStore(),
-    deviceInfo: new FakeDeviceInfo(),
-  });
+  const api = testApi(svc.url);
   await api.ensureGuest();
   const controller = new FeedController(api, new NativeSelvoPlayer(new FakePlayerChannel()), {
     preferences: new FakePreferencesStore(),
