@@ -26,6 +26,7 @@ import { useTextScale } from "../common/catalog_layout.ts";
 import { selvoCoverImage } from "../common/cover.tsx";
 import { SelvoFailureView } from "../common/failure_view.tsx";
 import { showSelvoNotice } from "../common/notice.tsx";
+import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
 import { SeriesDetailPage } from "../detail/series_detail_page.tsx";
 import { feedControllerProvider } from "../feed/feed_providers.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
@@ -43,7 +44,6 @@ import {
   showsEmptyFooter,
 } from "./home_rules.ts";
 import { createSceneKeys, HomeSceneReporter, predecodeStartupImage, rectOfElement } from "./home_scene.ts";
-import { RefreshList, SelvoSpinner } from "./refresh_list.tsx";
 
 /** The five values the application root hands the home through the shell. */
 export interface DramaHomePageValues {

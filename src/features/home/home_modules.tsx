@@ -13,8 +13,8 @@ import { isLargeText, useTextScale } from "../common/catalog_layout.ts";
 import { CatalogPoster } from "../common/catalog_poster.tsx";
 import { CatalogRow } from "../common/catalog_row.tsx";
 import { CatalogPosterSliver } from "../common/catalog_tiles.tsx";
+import { ContinueWatchingStrip } from "../common/continue_watching_strip.tsx";
 import { InkWell } from "../common/ink_well.tsx";
-import { ContinueWatchingStrip } from "./continue_watching_strip.tsx";
 import type { HomeState } from "./home_controller.ts";
 import { japanClock, newEpisodeCounts, rankingList, type TodayUpdate, updatesModule } from "./home_rules.ts";
 

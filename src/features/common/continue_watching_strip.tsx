@@ -7,9 +7,9 @@ import { SelvoText } from "../../core/selvo_text.tsx";
 import type { InProgressItem } from "../../data/account_models.ts";
 import type { AppStrings } from "../../l10n/app_strings.ts";
 import { useAppStrings } from "../../l10n/app_strings.ts";
-import { useTextScale } from "../common/catalog_layout.ts";
-import { SelvoCover } from "../common/cover.tsx";
-import { InkWell } from "../common/ink_well.tsx";
+import { useTextScale } from "./catalog_layout.ts";
+import { SelvoCover } from "./cover.tsx";
+import { InkWell } from "./ink_well.tsx";
 import { SelvoSpinner } from "./refresh_list.tsx";
 
 export interface ContinueWatchingStripProps {

@@ -1,13 +1,13 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { AppStrings } from "../../l10n/app_strings.ts";
+import { watchRow } from "../home/home_test_support.ts";
 import {
   ContinueWatchingStrip,
   resumeProgress,
   resumeStatus,
   stripHeight,
 } from "./continue_watching_strip.tsx";
-import { watchRow } from "./home_test_support.ts";
 
 const ja = new AppStrings("ja");
 
