@@ -88,8 +88,12 @@ export class FakeStudioApi implements StudioApi {
     return answer(this.loads.shift() ?? this.series);
   }
 
+  /** The last input a series was created with. */
+  lastInput: CreatorSeriesInput | undefined;
+
   createCreatorSeries(input: CreatorSeriesInput): Promise<CreatorSeries> {
     this.calls.push(`create ${input.title}`);
+    this.lastInput = input;
     return answer(this.created);
   }
 
@@ -130,3 +134,15 @@ export class FakeStudioApi implements StudioApi {
     return answer(next ?? uploadRecord("processing"));
   }
 }
+
+export const studioApiMethods = [
+  "creatorSeries",
+  "createCreatorSeries",
+  "addCreatorEpisode",
+  "deleteCreatorEpisode",
+  "submitCreatorEpisode",
+  "createEpisodeUpload",
+  "putEpisodeBody",
+  "confirmEpisodeUpload",
+  "episodeUpload",
+] as const satisfies readonly (keyof StudioApi)[];
