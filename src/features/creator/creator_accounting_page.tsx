@@ -26,6 +26,7 @@ import {
 } from "./accounting_report.ts";
 import { dialogTextButton, outlinedButton, StudioDialogCard, showStudioDialog } from "./studio_dialog.tsx";
 import { StudioHeader } from "./studio_header.tsx";
+import { useShown } from "./use_studio.ts";
 
 type Report =
   | { readonly kind: "loading" }
@@ -44,7 +45,7 @@ export function CreatorAccountingPage({ onBack }: { onBack: () => void }) {
   const [report, setReport] = useState<Report>({ kind: "loading" });
   const [accepting, setAccepting] = useState(false);
   const accepting$ = useRef(false);
-  const shown = useRef(true);
+  const shown = useShown();
   const generation = useRef(0);
 
   // Every read replaces the one before; an older read that answers late is dropped.
@@ -58,14 +59,10 @@ export function CreatorAccountingPage({ onBack }: { onBack: () => void }) {
       next = { kind: "failed" };
     }
     if (shown.current && generation.current === mine) setReport(next);
-  }, [store]);
+  }, [store, shown]);
 
   useEffect(() => {
-    shown.current = true;
     void load();
-    return () => {
-      shown.current = false;
-    };
   }, [load]);
 
   const accept = async (contract: AccountingContract) => {

@@ -1,7 +1,7 @@
 // The form that creates a series: title, synopsis, genre, age rating and the AI declaration, none
 // of them with a default. Validated on submission only; closes once the series exists.
 
-import { useEffect, useId, useRef, useState } from "react";
+import { useId, useState } from "react";
 import { cream, cssColor, ink, white, withOpacity } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
 import { genreLabelKeys } from "../../data/creator_studio.ts";
@@ -10,7 +10,7 @@ import { SelvoPillButton } from "../common/pill_button.tsx";
 import { pushPage, type SelvoNavigator } from "../nav/navigator.ts";
 import { StudioFailureLine, StudioPageFrame } from "./studio_page_frame.tsx";
 import { studioFailureKey } from "./studio_texts.ts";
-import { useStudio } from "./use_studio.ts";
+import { useShown, useStudio } from "./use_studio.ts";
 
 interface ChoiceOption {
   readonly code: string;
@@ -43,13 +43,7 @@ export function CreatorSeriesFormPage({ onBack }: { onBack: () => void }) {
   const [ai, setAi] = useState<boolean>();
   const [choiceErrors, setChoiceErrors] = useState(false);
   const [fieldErrors, setFieldErrors] = useState({ title: false, synopsis: false });
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const submit = async () => {
     if (state.busy) return;

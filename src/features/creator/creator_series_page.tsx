@@ -25,7 +25,7 @@ import { dialogTextButton, outlinedButton, StudioDialogCard, showStudioDialog } 
 import { StudioFailureLine, StudioPageFrame } from "./studio_page_frame.tsx";
 import type { StudioState, UploadJob } from "./studio_state.ts";
 import { episodeStatusKey, studioFailureKey, uploadStepKey } from "./studio_texts.ts";
-import { useStudio } from "./use_studio.ts";
+import { useShown, useStudio } from "./use_studio.ts";
 
 export function CreatorSeriesPage({ seriesId, onBack }: { seriesId: string; onBack: () => void }) {
   const strings = useAppStrings();
@@ -129,13 +129,7 @@ function SeriesBody({
 }) {
   const strings = useAppStrings();
   const navigator = useNavigator();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
   const ageKey = ageRatingLabelKeyOrNull(series.ageRating);
 
   const addEpisode = async () => {
