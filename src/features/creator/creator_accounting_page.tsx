@@ -26,6 +26,7 @@ import {
 } from "./accounting_report.ts";
 import { dialogTextButton, outlinedButton, StudioDialogCard, showStudioDialog } from "./studio_dialog.tsx";
 import { StudioHeader } from "./studio_header.tsx";
+import { useDarkStatusIcons } from "./studio_page_frame.tsx";
 import { useShown } from "./use_studio.ts";
 
 type Report =
@@ -47,6 +48,7 @@ export function CreatorAccountingPage({ onBack }: { onBack: () => void }) {
   const accepting$ = useRef(false);
   const shown = useShown();
   const generation = useRef(0);
+  useDarkStatusIcons();
 
   // Every read replaces the one before; an older read that answers late is dropped.
   const load = useCallback(async () => {

@@ -1,9 +1,24 @@
 // The white frame of a studio page: header, then the page's content in one scrolling main area.
 
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 import { cssColor, ink, white } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
+import { systemChrome } from "../../platform/system_ui.ts";
 import { StudioHeader } from "./studio_header.tsx";
+
+let whitePages = 0;
+
+/** Dark status-bar icons while a white studio page is shown; the app's light ones once the last has gone. */
+export function useDarkStatusIcons(): void {
+  useEffect(() => {
+    whitePages += 1;
+    systemChrome().setSystemUIOverlayStyle({ statusBarIconBrightness: "dark" });
+    return () => {
+      whitePages -= 1;
+      if (whitePages === 0) systemChrome().setSystemUIOverlayStyle({ statusBarIconBrightness: "light" });
+    };
+  }, []);
+}
 
 export function StudioPageFrame({
   title,
@@ -16,6 +31,7 @@ export function StudioPageFrame({
   testId: string;
   children: ReactNode;
 }) {
+  useDarkStatusIcons();
   return (
     <div
       data-testid={testId}

@@ -6,6 +6,7 @@ import { apiProvider } from "../../data/api_provider.ts";
 import { setPickDeviceVideo } from "../../data/device_video.ts";
 import type { SelvoApi } from "../../data/selvo_api.ts";
 import { FakeClipboard, replaceSystemClipboard } from "../../platform/clipboard.ts";
+import { FakeSystemChrome, replaceSystemChrome } from "../../platform/system_ui.ts";
 import { NoticeOverlay, selvoNotices } from "../common/notice.tsx";
 import { pushPage, SelvoNavigator } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
@@ -101,6 +102,19 @@ describe("studio hub", () => {
       "CreatorSeriesFormPage",
       undefined,
     ]);
+  });
+
+  it("keeps dark status-bar icons while any studio page is shown", async () => {
+    const chrome = new FakeSystemChrome();
+    const restore = replaceSystemChrome(chrome);
+    fake.series = [studioSeries("s1", [])];
+    const navigator = await openHub();
+    act(() => fireEvent.click(screen.getByRole("button", { name: /^Series s1/ })));
+    act(() => void navigator.pop());
+    expect(chrome.styles.map((s) => s.statusBarIconBrightness)).toEqual(["dark", "dark"]);
+    act(() => void navigator.pop());
+    expect(chrome.styles.map((s) => s.statusBarIconBrightness)).toEqual(["dark", "dark", "light"]);
+    restore();
   });
 
   it("shows the service text while the retry of a failed load runs, then the list", async () => {
