@@ -137,6 +137,8 @@ describe("creator studio", () => {
     const series = page.getByTestId("creator-series");
     expect(await series.getByRole("heading", { level: 1 }).textContent()).toBe("灯台の手紙");
     const first = await addEpisode("第 1 話");
+    // The closed dialog gave the focus back to the button that opened it.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("話を足す");
     expect(await series.getByTestId(`studio-status-${first}`).textContent()).toBe("下書き");
 
     // Held at the upload address, so that the transfer can be seen; then ready at the second read.

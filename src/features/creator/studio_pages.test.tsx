@@ -202,7 +202,9 @@ describe("series page", () => {
   it("shows the tags, and asks for the title prefilled with the next number", async () => {
     await openSeries();
     expect(screen.getByTestId("compliance-tags").textContent).toBe("AI 生成R-18");
-    act(() => fireEvent.click(screen.getByRole("button", { name: "話を足す" })));
+    const addButton = screen.getByRole("button", { name: "話を足す" });
+    addButton.focus();
+    act(() => fireEvent.click(addButton));
     const dialog = screen.getByRole("dialog", { name: "話のタイトル" });
     const field = within(dialog).getByTestId("studio-episode-title");
     expect(field).toHaveValue("第 8 話");
@@ -210,6 +212,7 @@ describe("series page", () => {
     fireEvent.change(field, { target: { value: "  " } });
     await act(async () => fireEvent.click(within(dialog).getByTestId("studio-episode-add")));
     expect(screen.queryByRole("dialog")).toBeNull();
+    await waitFor(() => expect(addButton).toHaveFocus());
     expect(fake.calls).toEqual(["series"]);
     act(() => fireEvent.click(screen.getByRole("button", { name: "話を足す" })));
     await act(async () => fireEvent.click(screen.getByTestId("studio-episode-add")));
