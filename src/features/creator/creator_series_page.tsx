@@ -3,6 +3,7 @@
 // actions on episodes. The explanation rule lives in explain_episode.ts.
 
 import { useEffect, useRef, useState } from "react";
+import { selvoLog } from "../../core/log.ts";
 import { cssColor, ink, red, white, withOpacity } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
 import type { UploadFailure } from "../../data/creator_studio.ts";
@@ -148,8 +149,9 @@ function SeriesBody({
     let deleted = false;
     try {
       deleted = await controller.discardDraft(episode.id);
-    } catch {
+    } catch (error) {
       // Counts as refused.
+      selvoLog(`SELVO_CREATOR 話を消せなかった: ${error}`);
     }
     if (shown.current) showSelvoNotice(strings.t(deleted ? "studioDiscarded" : "studioDiscardFailed"));
   };

@@ -290,7 +290,7 @@ describe("upload pipeline", () => {
   it.each([
     ["the stranded episode", "e1", undefined],
     ["another episode", "e2", "e1"],
-  ])("a later good upload of %s leaves stranded %s", async (_what, laterId, stranded) => {
+  ])("a later good upload of %s leaves the stranded episode %s", async (_what, laterId, stranded) => {
     const controller = await loaded([
       studioEpisode("e1", 1, "submitted"),
       studioEpisode("e2", 2, "submitted"),
