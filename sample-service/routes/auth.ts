@@ -19,6 +19,8 @@ export const seededAccounts = {
   staff: { userId: "u-staff", email: "staff@example.test", password: "staff-pass-1" },
   creator: { userId: "u-creator", email: "creator@example.test", password: "creator-pass-1" },
   suspended: { userId: "u-suspended", email: "suspended@example.test", password: "suspended-pass-1" },
+  /** Staff and an approved creator at once. */
+  studio: { userId: "u-studio", email: "studio@example.test", password: "studio-pass-1" },
 } as const;
 
 /** Provider sign-in here accepts "test-google:<subject>" ID tokens and "test-line:<subject>" codes. */
@@ -160,8 +162,8 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
           email: account.email,
           emailVerified: true,
           passwordHash: await hashPassword(account.password),
-          isStaff: kind === "staff",
-          isCreator: kind === "creator",
+          isStaff: kind === "staff" || kind === "studio",
+          isCreator: kind === "creator" || kind === "studio",
           hasPublishedSeries: kind === "creator",
           suspended: kind === "suspended",
         }),

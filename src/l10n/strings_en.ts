@@ -444,6 +444,7 @@ export const stringsEn: Readonly<Record<TextKey, string>> = {
   uploadFailedTimeout: "It did not finish in time.",
   uploadFailedOther: "The upload failed.",
   uploadFailedAdminDeleted: "Our team deleted this series.",
+  signInToApply: "Sign in to apply.",
   studioNotApproved: "Your creator application is not approved yet.",
   studioUnsupportedType: "That format is not supported.",
   studioUploadExpired: "The upload link expired.",

@@ -442,6 +442,7 @@ export const stringsJa = {
   uploadFailedTimeout: "時間内に終わりませんでした。",
   uploadFailedOther: "アップロードに失敗しました。",
   uploadFailedAdminDeleted: "運営が作品を削除しました。",
+  signInToApply: "ログインしてから申請してください。",
   studioNotApproved: "まだ承認されていません。",
   studioUnsupportedType: "この形式は使えません。",
   studioUploadExpired: "期限が切れました。",

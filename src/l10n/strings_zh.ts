@@ -433,6 +433,7 @@ export const stringsZh: Readonly<Record<TextKey, string>> = {
   uploadFailedTimeout: "未能在时限内完成。",
   uploadFailedOther: "上传失败。",
   uploadFailedAdminDeleted: "运营已删除该作品。",
+  signInToApply: "请登录后再申请。",
   studioNotApproved: "尚未通过创作者审核。",
   studioUnsupportedType: "不支持此格式。",
   studioUploadExpired: "上传链接已过期。",
