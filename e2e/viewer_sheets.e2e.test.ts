@@ -1,7 +1,6 @@
 // The sheets over the series player end to end: the phone app's root in Chromium over the sample
 // service, the comments of an episode opened from the rail (sort, thread, post, reply, like,
 // report, block), and the playback settings (sleep at the episode's end, automatic next off).
-import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -46,7 +45,6 @@ beforeAll(async () => {
   vite = served.server;
   pageUrl = served.url;
   browser = await launch();
-  mkdirSync("test-results", { recursive: true });
 });
 
 afterAll(async () => {
@@ -148,7 +146,7 @@ describe("the comments sheet in Chromium", () => {
       .toBe("さくら さんに返信");
     await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
     await input.fill("同じく！");
-    await page.screenshot({ path: "test-results/comments-thread-replying.png" });
+    await page.screenshot({ path: "/tmp/comments-thread-replying.png" });
     await sheet.getByTestId("comments-send").click();
     await sheet.locator("article", { hasText: "同じく！" }).waitFor();
     await expect.poll(() => count.textContent()).toBe("コメント 6");
@@ -217,7 +215,7 @@ describe("the playback settings sheet in Chromium", () => {
     expect(await sheet.getByRole("switch", { name: "次の話を自動再生" }).getAttribute("aria-checked")).toBe(
       "true",
     );
-    await page.screenshot({ path: "test-results/playback-settings.png" });
+    await page.screenshot({ path: "/tmp/playback-settings.png" });
     await sheet.getByText("この話の終了時に停止").click();
     await sheet.waitFor({ state: "detached" });
     expect((await state(page)).sleepMode).toBe(-1);

@@ -88,6 +88,28 @@ describe("the sheet", () => {
     expect([...actions.querySelectorAll("button")].map((b) => b.textContent)).toEqual(labels);
   });
 
+  it("takes the focus when it opens and gives it back when it closes", async () => {
+    const store = createStore();
+    vi.spyOn(store.get(apiProvider), "comments").mockResolvedValue([]);
+    render(
+      <>
+        <button type="button">opener</button>
+        <SheetHost />
+      </>,
+    );
+    const opener = screen.getByRole("button", { name: "opener" });
+    opener.focus();
+    let closed: Promise<void> | undefined;
+    act(() => {
+      closed = showCommentsSheet(store, feedItem({ commentCount: 7 }));
+    });
+    expect(screen.getByRole("dialog", { name: "コメント 7" })).toBeInTheDocument();
+    expect(screen.getByTestId("comments-sheet")).toHaveFocus();
+    act(() => void sheetLayer.dismissTop());
+    await act(() => closed);
+    expect(opener).toHaveFocus();
+  });
+
   it("is lifted by the on-screen keyboard so the composer stays above it", async () => {
     const keyboard = new FakeKeyboardInset();
     const restore = replaceKeyboardInset(keyboard);

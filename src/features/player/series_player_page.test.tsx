@@ -9,13 +9,20 @@ import { FakeNavigationHistory } from "../../platform/navigation_history.ts";
 import { FakeReducedMotion } from "../../platform/reduced_motion.ts";
 import { VideoSizeEvent } from "../../player/selvo_player.ts";
 import { sheetLayer } from "../common/sheet_host.tsx";
-import { seriesDetail, settle } from "../feed/test_support.ts";
+import {
+  FakeFeedApi,
+  feedHarness,
+  feedItem,
+  seriesDetail,
+  settle,
+  threeEpisodes,
+} from "../feed/test_support.ts";
 import { type OpenRoute, SelvoNavigator } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { NavigatorView } from "../nav/navigator_view.tsx";
 import { ManualFrameClock } from "./pager_test_support.ts";
 import { FakePlayerFeed, FrameQueue, finishedSummary, seriesItems } from "./player_page_test_support.ts";
-import { SeriesPlayerPage } from "./series_player_page.tsx";
+import { type SeriesPlayerFeed, SeriesPlayerPage } from "./series_player_page.tsx";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -28,8 +35,8 @@ class PageFeed extends FakePlayerFeed {
   });
 }
 
-function mountPage(
-  feed = new PageFeed(),
+function mountPage<F extends SeriesPlayerFeed = PageFeed>(
+  feed: F = new PageFeed() as SeriesPlayerFeed as F,
   { reduced = false, detail = undefined as Promise<SeriesDetail> | undefined } = {},
 ) {
   const store = createStore();
@@ -329,11 +336,17 @@ describe("what the page opens over the video", () => {
     act(() => void sheetLayer.dismissTop());
   });
 
-  it("lays the external-screen panel over the picture while the video plays elsewhere, hiding the paused mark", () => {
-    const { feed } = mountPage(new PageFeed({ paused: true }));
+  it("lays the external-screen panel over the picture while the video plays elsewhere, hiding the paused mark", async () => {
+    const api = new FakeFeedApi();
+    threeEpisodes(api);
+    const h = feedHarness({ api });
+    expect(await h.controller.openSeriesEpisode(feedItem())).toBe(true);
+    h.emit("firstFrame", "s1e1", { ms: 200 });
+    await h.controller.togglePlayPause();
+    mountPage(h.controller);
     expect(byKey("series-paused")).not.toBeNull();
     expect(screen.queryByTestId("casting-status")).toBeNull();
-    act(() => feed.set({ externalPlayback: true }));
+    act(() => h.emit("externalPlayback", "s1e1", { active: true }));
     const status = screen.getByTestId("casting-status");
     expect(status.textContent).toBe("テレビで再生中");
     expect(byKey("series-paused")).toBeNull();
@@ -341,7 +354,8 @@ describe("what the page opens over the video", () => {
     expect(status.style.pointerEvents).toBe("none");
     expect(byKey("series-video")?.contains(status)).toBe(true);
     expect(byKey("series-controls")?.contains(status)).toBe(false);
-    act(() => feed.set({ externalPlayback: false }));
+    act(() => h.emit("externalPlayback", "s1e1", { active: false }));
     expect(screen.queryByTestId("casting-status")).toBeNull();
+    h.controller.dispose();
   });
 });
