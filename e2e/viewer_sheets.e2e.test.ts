@@ -30,7 +30,7 @@ interface PageSheets {
   userId(): string | undefined;
 }
 
-type SheetsWindow = Window & { selvoSheets: PageSheets; selvoReady?: boolean };
+type SheetsWindow = Window & { selvoControls: PageSheets; selvoReady?: boolean };
 
 let svc: RunningSampleService;
 let vite: ViteDevServer;
@@ -41,7 +41,7 @@ beforeAll(async () => {
   svc = await startSampleService({ port: 0, testMode: true });
   // The app reads its service address from the build settings, which the dev server takes from here.
   process.env.VITE_SELVO_API_BASE = svc.url;
-  const served = await serveTestPage("e2e/pages/viewer-sheets.html");
+  const served = await serveTestPage("e2e/pages/player-controls.html");
   vite = served.server;
   pageUrl = served.url;
   browser = await launch();
@@ -73,12 +73,12 @@ async function openApp(): Promise<{ page: Page; context: BrowserContext; errors:
 }
 
 function state(page: Page): Promise<SheetsState> {
-  return page.evaluate(() => (window as unknown as SheetsWindow).selvoSheets.state());
+  return page.evaluate(() => (window as unknown as SheetsWindow).selvoControls.state());
 }
 
 async function play(page: Page, seriesId: string, epNo: number): Promise<string> {
   const item = sampleFeedItem(svc, seriesId, epNo);
-  const opened = await page.evaluate((i) => (window as unknown as SheetsWindow).selvoSheets.open(i), item);
+  const opened = await page.evaluate((i) => (window as unknown as SheetsWindow).selvoControls.open(i), item);
   expect(opened).toBe(true);
   await waitFor(page, (s) => s.current === item.episodeId && !s.paused && s.positionMs > 200);
   return item.episodeId;
@@ -173,7 +173,7 @@ describe("the comments sheet in Chromium", () => {
     await page.getByTestId("comment-action-report").click();
     await page.getByTestId("report-harassment").click();
     await notice(page, "受け付けました。");
-    const userId = await page.evaluate(() => (window as unknown as SheetsWindow).selvoSheets.userId());
+    const userId = await page.evaluate(() => (window as unknown as SheetsWindow).selvoControls.userId());
     const reports = (await (await fetch(`${svc.url}/__test/social/reports`)).json()) as {
       reports: unknown[];
     };

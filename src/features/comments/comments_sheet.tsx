@@ -4,7 +4,7 @@
 import type { createStore } from "jotai/vanilla";
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { jpCount } from "../../core/numbers.ts";
-import { cream, cssColor, ink, panel, withOpacity } from "../../core/palette.ts";
+import { cream, ink, panel, withOpacity } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
 import { apiProvider } from "../../data/api_provider.ts";
 import type { FeedItem } from "../../data/models.ts";
@@ -14,8 +14,8 @@ import { keyboardInset } from "../../platform/keyboard_inset.ts";
 import { SelvoFailureView } from "../common/failure_view.tsx";
 import { showSelvoNotice } from "../common/notice.tsx";
 import { SheetDragHandle, showReportSheet } from "../common/report_sheet.tsx";
-import { useSheetFocus } from "../common/sheet_focus.ts";
 import { showSelvoSheet } from "../common/sheet_host.tsx";
+import { SheetPanel, useSheetFocus } from "../common/sheet_panel.tsx";
 import { feedControllerProvider } from "../feed/feed_providers.ts";
 import { DraggableSheet } from "../nav/sheets.tsx";
 import { CommentsSpinner, CommentTile, Composer, SortTab } from "./comment_views.tsx";
@@ -73,23 +73,8 @@ function CommentActions({
   labels: Record<CommentAction, string>;
   onChoose: (action: CommentAction) => void;
 }) {
-  const root = useRef<HTMLDivElement>(null);
-  useSheetFocus(root);
   return (
-    <div
-      ref={root}
-      tabIndex={-1}
-      data-testid="comment-actions"
-      style={{
-        background: cssColor(panel),
-        borderRadius: "22px 22px 0 0",
-        padding: "0 20px calc(12px + env(safe-area-inset-bottom, 0px))",
-        display: "flex",
-        flexDirection: "column",
-        outline: "none",
-      }}
-    >
-      <SheetDragHandle color={withOpacity(cream, 0.25)} />
+    <SheetPanel testId="comment-actions">
       {actions.map((action) => (
         <button
           key={action}
@@ -106,7 +91,7 @@ function CommentActions({
           {labels[action]}
         </button>
       ))}
-    </div>
+    </SheetPanel>
   );
 }
 

@@ -57,7 +57,7 @@ export interface SeriesPlayerControlsProps {
   readonly showComments?: (item: FeedItem) => Promise<void>;
 }
 
-function IconButton({
+export function IconButton({
   testId,
   icon,
   label,

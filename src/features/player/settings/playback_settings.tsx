@@ -6,17 +6,16 @@ import { useStore } from "jotai/react";
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import { SelvoIcon } from "../../../core/icons/selvo_icon.tsx";
 import { errorText, selvoLog } from "../../../core/log.ts";
-import { cream, cssColor, ink, panel, red, withOpacity } from "../../../core/palette.ts";
+import { cream, cssColor, ink, red, withOpacity } from "../../../core/palette.ts";
 import { SelvoText } from "../../../core/selvo_text.tsx";
 import { type AppStrings, useAppStrings } from "../../../l10n/app_strings.ts";
 import { experienceText } from "../../../l10n/feature_text/experience_text.ts";
-import { SheetDragHandle } from "../../common/report_sheet.tsx";
-import { useSheetFocus } from "../../common/sheet_focus.ts";
 import { showSelvoSheet } from "../../common/sheet_host.tsx";
+import { SheetPanel } from "../../common/sheet_panel.tsx";
 import { sleepModes } from "../../feed/episode_end.ts";
 import type { FeedController } from "../../feed/feed_controller.ts";
 import { feedControllerProvider } from "../../feed/feed_providers.ts";
-import type { MenuCallback } from "../controls/series_player_controls.tsx";
+import { IconButton, type MenuCallback } from "../controls/series_player_controls.tsx";
 
 /** What the settings use of the playback engine. */
 export type SettingsFeed = Pick<FeedController, "state" | "subscribe" | "setAutoNext" | "setSleepTimer">;
@@ -37,27 +36,9 @@ function useFeedState(feed: SettingsFeed) {
 function SettingsSheet({ feed, onClose }: { feed: SettingsFeed; onClose: () => void }) {
   const strings = useAppStrings();
   const s = useFeedState(feed);
-  const root = useRef<HTMLDivElement>(null);
-  useSheetFocus(root);
   const auto = experienceText(strings, "auto");
   return (
-    <div
-      ref={root}
-      tabIndex={-1}
-      data-testid="playback-settings"
-      style={{
-        background: cssColor(panel),
-        borderRadius: "22px 22px 0 0",
-        padding: "0 20px calc(16px + env(safe-area-inset-bottom, 0px))",
-        display: "flex",
-        flexDirection: "column",
-        maxHeight: "calc(100dvh - env(safe-area-inset-top, 0px))",
-        boxSizing: "border-box",
-        overflowY: "auto",
-        outline: "none",
-      }}
-    >
-      <SheetDragHandle color={withOpacity(cream, 0.25)} />
+    <SheetPanel testId="playback-settings">
       <h2 style={{ ...SelvoText.heading(18), margin: "0 0 8px" }}>{experienceText(strings, "settings")}</h2>
       <button
         type="button"
@@ -136,7 +117,7 @@ function SettingsSheet({ feed, onClose }: { feed: SettingsFeed; onClose: () => v
           </button>
         );
       })}
-    </div>
+    </SheetPanel>
   );
 }
 
@@ -180,30 +161,17 @@ export function PlaybackSettingsButton({ onMenu, feed }: { onMenu: MenuCallback;
   const label = experienceText(strings, "settings");
   const engine = feed ?? store.get(feedControllerProvider);
   return (
-    <button
-      type="button"
-      data-key="series-settings"
-      aria-label={label}
-      title={label}
-      onClick={() => {
+    <IconButton
+      testId="series-settings"
+      icon="tune"
+      label={label}
+      onPressed={() => {
         openPlaybackSettings({
           onMenu,
           mounted: () => mounted.current,
           show: () => showPlaybackSettingsSheet(engine, strings),
         }).catch((error: unknown) => selvoLog(`SELVO_PLAYER action failed: ${errorText(error)}`));
       }}
-      style={{
-        all: "unset",
-        cursor: "pointer",
-        pointerEvents: "auto",
-        minWidth: 48,
-        minHeight: 48,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <SelvoIcon icon="tune" size={24} color={cream} />
-    </button>
+    />
   );
 }
