@@ -217,7 +217,8 @@ export function CommentsSheet({ item, api, incrementCommentCount }: CommentsShee
       </header>
       <div
         data-testid="comments-body"
-        style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "0 12px 8px 16px" }}
+        // The sheet's frame takes vertical drags for itself; the list scrolls under a finger.
+        style={{ flex: 1, minHeight: 0, overflowY: "auto", touchAction: "pan-y", padding: "0 12px 8px 16px" }}
       >
         {body}
       </div>
