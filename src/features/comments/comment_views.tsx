@@ -305,6 +305,7 @@ export function Composer({
             borderRadius: 20,
             border: "none",
             outlineOffset: 1,
+            outlineColor: cssColor(withOpacity(cream, 0.55)),
             background: cssColor(withOpacity(cream, 0.1)),
             color: cssColor(cream),
             fontFamily: fontStack("NotoSansJP"),
