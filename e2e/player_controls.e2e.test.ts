@@ -101,8 +101,8 @@ async function waitUntilPlaying(page: Page, episodeId: string, ms: number, timeo
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 
-/** Two taps on the video at `x`, close enough in time to make one double tap. */
-async function doubleTap(page: Page, x: number, y = 330): Promise<void> {
+/** Two taps on the video at `x`, close enough in time to make one double tap; above the rail. */
+async function doubleTap(page: Page, x: number, y = 240): Promise<void> {
   await page.mouse.click(x, y);
   await page.mouse.click(x, y);
 }

@@ -1,9 +1,11 @@
-// The phone app's root over its own registry store, with what the controls' test needs that no
-// page offers yet: opening a series on the player page and reading the playback state.
+// The phone app's root over its own registry store, with what the tests of the controls and of the
+// sheets over the player need that no page offers yet: opening a series on the player page and
+// reading the playback state.
 import { Provider } from "jotai/react";
 import { createStore } from "jotai/vanilla";
 import { createRoot } from "react-dom/client";
 import { apiProvider } from "../../src/data/api_provider.ts";
+import type { HttpSelvoApi } from "../../src/data/http_api.ts";
 import type { FeedItem } from "../../src/data/models.ts";
 import { FirstFrameSignal } from "../../src/features/app/first_frame.ts";
 import { SelvoApp } from "../../src/features/app/selvo_app.tsx";
@@ -37,6 +39,12 @@ function state() {
     index: s.index,
     current: s.current?.episodeId ?? null,
     paused: s.paused,
+    playbackActive: s.playbackActive,
+    videoPlaying: [...document.querySelectorAll("video")].some((video) => !video.paused),
+    commentCount: s.current?.commentCount ?? null,
+    autoNext: s.autoNext,
+    sleepMode: s.sleepMode,
+    autoAdvanceNotice: s.autoAdvanceNotice,
     positionMs: s.positionMs,
     durationMs: s.durationMs,
     playbackSpeed: s.playbackSpeed,
@@ -44,6 +52,8 @@ function state() {
   };
 }
 
-Object.assign(window, { selvoControls: { open, state } });
+Object.assign(window, {
+  selvoControls: { open, state, userId: () => (store.get(apiProvider) as HttpSelvoApi).userId },
+});
 await store.get(apiProvider).ensureGuest();
 Object.assign(window, { selvoReady: true });

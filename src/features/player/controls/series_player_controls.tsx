@@ -3,7 +3,7 @@
 // retry of a failed advance above the playback status.
 
 import { useStore } from "jotai/react";
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { SelvoIcon } from "../../../core/icons/selvo_icon.tsx";
 import { mmss } from "../../../core/numbers.ts";
 import { cream, withOpacity } from "../../../core/palette.ts";
@@ -26,6 +26,9 @@ import { SpeedMenuButton } from "./speed_menu.tsx";
 import { VideoGestureArea } from "./video_gesture_area.tsx";
 import { BoostBadge, HeartBurst, PausedMark, RetryAdvanceButton, ScrubPreview } from "./video_overlays.tsx";
 
+/** Told true when a menu or sheet of the controls opens and false when it has closed. */
+export type MenuCallback = (open: boolean) => void;
+
 /** What the controls use of the page's own state. */
 export interface ControlsPageView {
   readonly changing: boolean;
@@ -47,14 +50,14 @@ export interface SeriesPlayerControlsProps {
   readonly feed?: ControlsFeed;
   readonly pipActive?: boolean;
   readonly pipStarting?: boolean;
-  /** Further buttons at the right of the top bar. */
-  readonly topBarExtras?: ReactNode;
-  /** Further buttons between the speed menu and the next button. */
-  readonly buttonExtras?: ReactNode;
+  /** Further buttons at the right of the top bar, given the controls' menu callback. */
+  readonly topBarExtras?: (menu: MenuCallback) => ReactNode;
+  /** Further buttons between the speed menu and the next button, given the menu callback. */
+  readonly buttonExtras?: (menu: MenuCallback) => ReactNode;
   readonly showComments?: (item: FeedItem) => Promise<void>;
 }
 
-function IconButton({
+export function IconButton({
   testId,
   icon,
   label,
@@ -172,6 +175,7 @@ export function SeriesPlayerControls({
       }),
   );
   useEffect(() => () => controls.dispose(), [controls]);
+  const menu = useCallback<MenuCallback>((open) => controls.menu(open), [controls]);
   const c = useSyncExternalStore(controls.subscribe, () => controls.view);
   const motion = reducedMotion().reduced;
 
@@ -200,7 +204,7 @@ export function SeriesPlayerControls({
     <ChromeHold feed={feed}>
       <IconButton icon="arrow_back" label={strings.t("back")} onPressed={onBack} />
       <div style={{ flex: 1 }} />
-      {topBarExtras}
+      {topBarExtras?.(menu)}
     </ChromeHold>
   );
   const rail = (
@@ -260,10 +264,10 @@ export function SeriesPlayerControls({
         >
           <SpeedMenuButton
             speed={s.playbackSpeed}
-            onMenu={(open) => controls.menu(open)}
+            onMenu={menu}
             onChoose={(speed) => controls.chooseSpeed(speed)}
           />
-          {buttonExtras}
+          {buttonExtras?.(menu)}
         </div>
         <IconButton
           testId="series-next"
