@@ -149,8 +149,11 @@ export class SeriesOpening {
     const ctx = this.ctx;
     const item = ctx.state.items[index];
     if (index === ctx.state.index && item !== undefined) {
+      const pageGeneration = ctx.pageGeneration;
       ctx.startSelection(item.episodeId);
       await ctx.steps.bindWindow(index);
+      // A page change meanwhile makes its own episode current; this start then does nothing.
+      if (!ctx.alive || ctx.pageGeneration !== pageGeneration) return;
       await ctx.steps.makeCurrent(index);
     } else {
       await this.onPageChanged(index);
