@@ -33,6 +33,9 @@ export class WarmPreviews {
       const quality = ctx.state.qualityPreference;
       const mp4 = ctx.mp4Fallback.has(episodeId);
 
+      // The record this signing may reuse: its address keeps the age it has from its own signing.
+      const earlier = ctx.warmPreview?.episodeId === episodeId ? ctx.warmPreview : undefined;
+      const askedAt = ctx.clock();
       const url = await ctx.steps.signedUrl(episodeId);
       if (
         !ctx.alive ||
@@ -51,7 +54,7 @@ export class WarmPreviews {
 
       ctx.warmPreview = {
         catalogGeneration,
-        keptAt: ctx.clock(),
+        keptAt: earlier?.url === url ? earlier.keptAt : askedAt,
         episodeId,
         mp4,
         qualityPreference: quality,
