@@ -317,36 +317,39 @@ describe("setQualityPreference", () => {
   it.each([
     [0, 360],
     [720, 0],
-  ])("from %i to %i also reaches the warmed next episode and the addresses signed ahead", async (from, to) => {
-    vi.useFakeTimers();
-    try {
-      const h = feedHarness();
-      h.api.withSeries(
-        "s1",
-        [1, 2, 3, 4, 5].map((n) => episodeRow(n)),
-      );
-      await h.controller.setQualityPreference(from);
-      await h.controller.openSeriesEpisode(feedItem({ totalEpisodes: 5 }));
-      h.emit("firstFrame", "s1e1", { ms: 200 });
-      await vi.advanceTimersByTimeAsync(150);
-      await settle();
-      expect([...h.controller.state.textures.keys()]).toEqual(["s1e1", "s1e2"]);
-      const rendition = (q: number) => new RegExp(`/q${q}/index\\.m3u8`);
-      expect(h.controller.state.items[3]?.playUrl).toMatch(rendition(from));
+  ])(
+    "from %i to %i also reaches the warmed next episode and the addresses signed ahead",
+    async (from, to) => {
+      vi.useFakeTimers();
+      try {
+        const h = feedHarness();
+        h.api.withSeries(
+          "s1",
+          [1, 2, 3, 4, 5].map((n) => episodeRow(n)),
+        );
+        await h.controller.setQualityPreference(from);
+        await h.controller.openSeriesEpisode(feedItem({ totalEpisodes: 5 }));
+        h.emit("firstFrame", "s1e1", { ms: 200 });
+        await vi.advanceTimersByTimeAsync(150);
+        await settle();
+        expect([...h.controller.state.textures.keys()]).toEqual(["s1e1", "s1e2"]);
+        const rendition = (q: number) => new RegExp(`/q${q}/index\\.m3u8`);
+        expect(h.controller.state.items[3]?.playUrl).toMatch(rendition(from));
 
-      await h.controller.setQualityPreference(to);
-      await settle();
-      const next = h.channel.callsOf("updateUrl").find((c) => c.args?.episodeId === "s1e2");
-      expect(next?.args?.url).toMatch(rendition(to));
-      const s = h.controller.state;
-      expect(s.items.slice(0, 4).map((item) => item.playUrl)).toEqual(
-        ["s1e1", "s1e2", "s1e3", "s1e4"].map((id) => expect.stringMatching(rendition(to))),
-      );
-      expect(s.items[1]?.playUrl).toBe(next?.args?.url);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+        await h.controller.setQualityPreference(to);
+        await settle();
+        const next = h.channel.callsOf("updateUrl").find((c) => c.args?.episodeId === "s1e2");
+        expect(next?.args?.url).toMatch(rendition(to));
+        const s = h.controller.state;
+        expect(s.items.slice(0, 4).map((item) => item.playUrl)).toEqual(
+          ["s1e1", "s1e2", "s1e3", "s1e4"].map((id) => expect.stringMatching(`/v/${id}/q${to}/index.m3u8`)),
+        );
+        expect(s.items[1]?.playUrl).toBe(next?.args?.url);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it("a failed save is logged and does not fail a change that took effect", async () => {
     const h = feedHarness();

@@ -178,13 +178,15 @@ export class PlayAddresses {
           if (!stillWanted()) return;
           const index = ctx.state.items.findIndex((item) => item.episodeId === episodeId);
           const item = ctx.state.items[index];
-          if (item !== undefined) ctx.replaceItemAt(index, episodeId, FeedItem.copyWith(item, { playUrl: url }));
+          if (item !== undefined)
+            ctx.replaceItemAt(index, episodeId, FeedItem.copyWith(item, { playUrl: url }));
         } catch (error) {
           logFailure("updateUrl", error);
         }
       }),
     );
-    if (currentId !== undefined && ctx.currentEpisodeId() === currentId) void this.signSeriesAhead(ctx.state.index);
+    if (currentId !== undefined && ctx.currentEpisodeId() === currentId)
+      void this.signSeriesAhead(ctx.state.index);
   }
 
   /** Signs the items after `index`, all at once. */

@@ -7,6 +7,7 @@ import type { InProgressItem } from "../../data/account_models.ts";
 import type { FeedItem } from "../../data/models.ts";
 import { PrefetchItem } from "../../player/selvo_player.ts";
 import type { FeedContext } from "./feed_context.ts";
+import { newFeedItem } from "./feed_item.ts";
 import { prefetchBytes } from "./playback_progress.ts";
 
 /** The page's own check: it still exists and still wants the preview. */
@@ -96,26 +97,16 @@ export class WarmPreviews {
       ) {
         return;
       }
-      const item: FeedItem = Object.freeze({
+      const item = newFeedItem({
         episodeId: row.episodeId,
         seriesId: entry.seriesId,
         seriesTitle: entry.seriesTitle,
         epNo: row.epNo,
         totalEpisodes: entry.totalEpisodes,
-        publishedEpisodes: undefined,
-        maxPublishedEpNo: undefined,
-        isExclusive: false,
         genre: entry.genre,
         coverUrl: entry.coverUrl,
-        playUrl: "",
-        sizeBytes: 0,
         durationMs: row.durationMs,
-        likeCount: 0,
-        commentCount: 0,
         progressMs: row.progressMs,
-        line: "",
-        isAiGenerated: false,
-        ageRating: "",
       });
       await this.warmEpisodePreview(item, owner, isActive);
     } catch (error) {
