@@ -14,15 +14,6 @@ export const qualityPreferenceKey = "selvo.playback.quality";
 const warmReuseMs = 20_000;
 const defaultMaxAllowedQuality = 720;
 
-/** Whether the address parses and its path ends in ".m3u8": it plays the HLS rendition. */
-export function isHlsAddress(address: string): boolean {
-  try {
-    return new URL(address).pathname.endsWith(".m3u8");
-  } catch {
-    return false;
-  }
-}
-
 /** The qualities the service offers and allows, ascending. */
 export function offeredQualities(options: JsonObject): number[] {
   const max = options.maxAllowedQuality;

@@ -4,9 +4,9 @@
 import { errorText, selvoLog } from "../../core/log.ts";
 import { TrafficVideo } from "../../core/selvo_traffic.ts";
 import { FeedItem } from "../../data/models.ts";
+import { isHlsAddress } from "../../platform/hls_address.ts";
 import type { FeedContext } from "./feed_context.ts";
 import { withEntry, withoutEntries } from "./feed_state.ts";
-import { isHlsAddress } from "./play_addresses.ts";
 
 /** The start position for a resume point: used only when clear of both ends of the episode. */
 export function playbackStartMs(resumeMs: number, durationMs: number): number {
