@@ -169,6 +169,27 @@ describe("ensureGuest", () => {
     expect(seen).toEqual([]);
   });
 
+  it.each(["t\u4e00", "t\r\nx", "t\ud800"])(
+    "treats a stored token %j that no header can carry as no identity: it is cleared and a guest made",
+    async (token) => {
+      const { api, store, seen } = fixture(guestService(), {
+        [accessTokenKey]: token,
+        [userIdKey]: "u",
+        [isGuestKey]: "true",
+      });
+      await api.ensureGuest();
+      expect([api.accessToken, api.userId]).toEqual(["t1", "g1"]);
+      expect(Object.fromEntries(store.values)).toEqual({
+        [accessTokenKey]: "t1",
+        [userIdKey]: "g1",
+        [isGuestKey]: "true",
+      });
+      const answer = await api.main.get("/v1/x", { headers: api._auth() });
+      expect(answer.status).toBe(200);
+      expect(seen.map((r) => r.url)).toEqual(["/v1/auth/guest", "/v1/x"]);
+    },
+  );
+
   it("fails every joined caller on a store failure and starts afresh on the next call", async () => {
     const { api, store, guestPosts } = fixture(guestService());
     store.failNext("read", new Error("keystore locked"));
@@ -183,6 +204,8 @@ describe("ensureGuest", () => {
     ["no user id", { accessToken: "t" }],
     ["a numeric token", { accessToken: 5, userId: "g" }],
     ["a list", [1]],
+    ["a token no header can carry", { accessToken: "t\u00e9\u4e00", userId: "g" }],
+    ["an empty token", { accessToken: "", userId: "g" }],
   ])("fails with a type error on a guest answer with %s", async (_name, data) => {
     const { api } = fixture(() => ({ status: 200, data }));
     await expect(api.ensureGuest()).rejects.toThrow(TypeError);

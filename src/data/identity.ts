@@ -22,6 +22,19 @@ export function accountChanged(): Error {
   return new Error("Account changed");
 }
 
+/**
+ * Whether a request header can carry the token: non-empty Latin-1 text without NUL or line
+ * breaks. Any other token would fail every request before it left the device.
+ */
+export function isCarryableToken(token: string): boolean {
+  return /^[^\0\r\n\u0100-\uffff]+$/.test(token);
+}
+
+/** A sign-in or guest answer that holds no identity the client could use. */
+export function noUsableIdentity(what: string): TypeError {
+  return new TypeError(`${what} holds no usable identity`);
+}
+
 /** The identity a sign-in adopts (an `AuthResult` is one). */
 export interface AdoptedIdentity {
   readonly userId: string;
@@ -95,17 +108,23 @@ export class IdentityOperations {
     const user = await this._readCredential(userIdKey);
     const flag = await this._readCredential(isGuestKey);
     if (this.sessionEpoch !== epoch) return;
-    if (token !== undefined && user !== undefined) {
+    if (token !== undefined && user !== undefined && isCarryableToken(token)) {
       this.accessToken = token;
       this.userId = user;
       this.isGuest = parseFlag(flag);
       return;
+    }
+    if (token !== undefined) {
+      // A stored token that no header can carry is no identity: it goes, and a guest is made.
+      await this._persistIdentity(epoch, undefined, undefined, undefined);
+      if (this.sessionEpoch !== epoch) return;
     }
     const res = await this.main.post("/v1/auth/guest", { deviceId: await this._deviceId() });
     if (this.sessionEpoch !== epoch) return;
     const body = asObject(res.data, "guest answer");
     const guestToken = requiredText(body, "accessToken");
     const guestUser = requiredText(body, "userId");
+    if (!isCarryableToken(guestToken) || guestUser === "") throw noUsableIdentity("guest answer");
     const guestFlag = bool(body, "isGuest", true);
     this.accessToken = guestToken;
     this.userId = guestUser;
