@@ -54,6 +54,8 @@ export class IdentityState {
   writes: Promise<void> = Promise.resolve();
   reauth: Promise<void> | undefined;
   reauthEpoch: number | undefined;
+  /** The epoch whose expired guest the last re-authentication replaced. */
+  replacedEpoch: number | undefined;
 }
 
 // The refused request's own options are needed to send it again; the failure carries only a copy
@@ -248,12 +250,18 @@ export class IdentityOperations {
       this.accessToken !== undefined &&
       sentWith === `Bearer ${this.accessToken}`;
     const joinsRunning = this._identity.reauth !== undefined && this._identity.reauthEpoch === stamped;
-    if (!refusedCurrentGuest && !joinsRunning) throw error;
-    try {
-      await this._reauthOnce(stamped);
-    } catch (reauthError) {
-      selvoLog(`SELVO_WARN ゲスト取り直しに失敗: ${errorText(reauthError)}`);
-      throw error;
+    // A refusal that arrives once its guest has already been replaced is sent again under the
+    // replacement, as the ones that arrived in time were; no further guest is made for it.
+    const lateForReplaced =
+      !joinsRunning && this._identity.replacedEpoch === stamped && this.sessionEpoch === stamped + 1;
+    if (!refusedCurrentGuest && !joinsRunning && !lateForReplaced) throw error;
+    if (!lateForReplaced) {
+      try {
+        await this._reauthOnce(stamped);
+      } catch (reauthError) {
+        selvoLog(`SELVO_WARN ゲスト取り直しに失敗: ${errorText(reauthError)}`);
+        throw error;
+      }
     }
     if (this.sessionEpoch !== stamped + 1) throw error;
     const token = this.accessToken;
@@ -274,7 +282,9 @@ export class IdentityOperations {
     const run = (async () => {
       if (this.sessionEpoch !== epoch) return;
       await this._clearIdentity();
-      if (this.sessionEpoch === epoch + 1) await this.ensureGuest();
+      if (this.sessionEpoch !== epoch + 1) return;
+      state.replacedEpoch = epoch;
+      await this.ensureGuest();
     })();
     state.reauth = run;
     state.reauthEpoch = epoch;
