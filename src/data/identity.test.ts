@@ -458,7 +458,8 @@ describe("against the sample service", () => {
   });
   afterEach(() => svc.reset());
 
-  it("makes one guest for fifty refusals spread over half a second, and every request succeeds", async () => {
+  /** A client holding a guest whose token the service has just expired; the counters start at 0. */
+  async function expiredGuest() {
     const api = new HttpSelvoApi({
       apiBase: svc.url,
       covers: new SeriesCovers(),
@@ -467,13 +468,17 @@ describe("against the sample service", () => {
       deviceInfo: new FakeDeviceInfo(),
     });
     await api.ensureGuest();
-    const expiredUser = api.userId;
     await fetch(`${svc.url}/__test/auth/expire`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ token: api.accessToken }),
     });
     svc.reset();
+    return { api, expiredUser: api.userId };
+  }
+
+  it("makes one guest for fifty refusals spread over half a second, and every request succeeds", async () => {
+    const { api, expiredUser } = await expiredGuest();
     // The refusals come back 10 ms apart: most of them after the new guest already exists.
     for (let i = 0; i < 50; i++) {
       svc.fault({ method: "GET", path: "^/v1/me$", count: 1, action: "delay", ms: i * 10 });
@@ -487,21 +492,7 @@ describe("against the sample service", () => {
   });
 
   it("makes one guest for fifty requests refused under an expired guest, and all of them succeed", async () => {
-    const api = new HttpSelvoApi({
-      apiBase: svc.url,
-      covers: new SeriesCovers(),
-      traffic: new SelvoTraffic(),
-      secureStore: new FakeSecureStore(),
-      deviceInfo: new FakeDeviceInfo(),
-    });
-    await api.ensureGuest();
-    const expiredUser = api.userId;
-    await fetch(`${svc.url}/__test/auth/expire`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ token: api.accessToken }),
-    });
-    svc.reset();
+    const { api, expiredUser } = await expiredGuest();
     svc.fault({ method: "POST", path: "^/v1/auth/guest$", count: 1, action: "delay", ms: 60_000 });
     const waits = vi.spyOn(api, "_reauthOnce");
     const calls = Array.from({ length: 50 }, () => api.main.get("/v1/me", { headers: api._auth() }));
