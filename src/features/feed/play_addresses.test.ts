@@ -351,6 +351,19 @@ describe("setQualityPreference", () => {
     },
   );
 
+  it("a signature ahead still pending at the change is asked again at the new quality", async () => {
+    const h = feedHarness();
+    threeEpisodes(h.api);
+    h.api.answer("playUrl", (id: string) => signedAddress(id, 0, true));
+    const ahead = h.api.defer<string>("playUrl");
+    await h.controller.openSeriesEpisode(feedItem());
+    await ahead.called;
+    await h.controller.setQualityPreference(360);
+    ahead.resolve(signedAddress("s1e2", 0, true));
+    await settle();
+    expect(h.controller.state.items[1]?.playUrl).toMatch(/\/v\/s1e2\/q360\//);
+  });
+
   it("a failed save is logged and does not fail a change that took effect", async () => {
     const h = feedHarness();
     threeEpisodes(h.api);
