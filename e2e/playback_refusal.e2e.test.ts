@@ -4,8 +4,17 @@ import type { Browser, Page } from "playwright-core";
 import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
+import type { FeedController } from "../src/features/feed/feed_controller.ts";
 import { newFeedItem } from "../src/features/feed/feed_item.ts";
+import type { BrowserPlayerHost } from "../src/platform/browser_player_host.ts";
 import { launch, serveTestPage } from "./browser.ts";
+
+/** What the engine's test page puts on its window, and what this test adds. */
+interface PageWindow {
+  selvo: { controller: FeedController; host: BrowserPlayerHost };
+  selvoReady?: boolean;
+  everFailed: boolean;
+}
 
 interface Watched {
   readonly episodeId: string | undefined;
@@ -38,10 +47,7 @@ afterAll(async () => {
 /** Starts recording, in the page, whether the controller ever shows a failure. */
 async function watchFailures(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as {
-      selvo: { controller: { state: { playbackFailed: boolean }; subscribe(l: () => void): () => void } };
-      everFailed: boolean;
-    };
+    const w = window as unknown as PageWindow;
     w.everFailed = false;
     w.selvo.controller.subscribe(() => {
       if (w.selvo.controller.state.playbackFailed) w.everFailed = true;
@@ -51,13 +57,7 @@ async function watchFailures(page: Page): Promise<void> {
 
 function watched(page: Page): Promise<Watched> {
   return page.evaluate(() => {
-    const w = window as unknown as {
-      selvo: {
-        controller: { state: { index: number; current?: { episodeId: string } } };
-        host: { elementOf(id: string): HTMLVideoElement | undefined };
-      };
-      everFailed: boolean;
-    };
+    const w = window as unknown as PageWindow;
     const state = w.selvo.controller.state;
     const video = state.current ? w.selvo.host.elementOf(state.current.episodeId) : undefined;
     return {
@@ -73,12 +73,7 @@ function watched(page: Page): Promise<Watched> {
 async function playedPast(page: Page, seconds: number): Promise<Watched> {
   await page.waitForFunction(
     (s) => {
-      const w = window as unknown as {
-        selvo: {
-          controller: { state: { current?: { episodeId: string } } };
-          host: { elementOf(id: string): HTMLVideoElement | undefined };
-        };
-      };
+      const w = window as unknown as PageWindow;
       const id = w.selvo.controller.state.current?.episodeId;
       const video = id === undefined ? undefined : w.selvo.host.elementOf(id);
       return video !== undefined && !video.paused && video.currentTime > s;
@@ -110,13 +105,9 @@ describe("a play address refused mid-episode", () => {
     const problems: string[] = [];
     page.on("pageerror", (error) => problems.push(error.message));
     await page.goto(pageUrl);
-    await page.waitForFunction(
-      () => (window as unknown as { selvoReady?: boolean }).selvoReady === true,
-      null,
-      {
-        timeout: 30_000,
-      },
-    );
+    await page.waitForFunction(() => (window as unknown as PageWindow).selvoReady === true, null, {
+      timeout: 30_000,
+    });
     await watchFailures(page);
 
     // The second segment comes late, so the refusal of the third meets an episode already playing.
@@ -136,10 +127,7 @@ describe("a play address refused mid-episode", () => {
     });
 
     const opened = await page.evaluate(
-      (item) =>
-        (
-          window as unknown as { selvo: { controller: { openSeriesEpisode(i: unknown): Promise<boolean> } } }
-        ).selvo.controller.openSeriesEpisode(item),
+      (item) => (window as unknown as PageWindow).selvo.controller.openSeriesEpisode(item),
       newFeedItem({
         episodeId: episode.id,
         seriesId: series.id,
