@@ -158,6 +158,29 @@ describe("signing in", () => {
     expect([api.userId, api.accessToken, api.sessionEpoch]).toEqual(before);
   });
 
+  it.each<[string, unknown]>([
+    ["no members", {}],
+    ["an empty token", { accessToken: "", userId: "u-1", isGuest: false }],
+    ["an empty user id", { accessToken: "tok-1", userId: "", isGuest: false }],
+    ["a token no header can carry", { accessToken: "tok\u3042", userId: "u-1", isGuest: false }],
+    ["a list", []],
+  ])("refuses a 200 answer with %s before adopting anything", async (_name, body) => {
+    const store = new FakeSecureStore();
+    const api = newApi({ store });
+    await api.ensureGuest();
+    const before = [api.userId, api.accessToken, api.isGuest, api.sessionEpoch];
+    const stored = new Map(store.values);
+    svc.fault({ path: "^/v1/auth/email$", count: 1, action: "status", status: 200, body });
+    const error = await failureOf(
+      api.signInWithEmail(seededAccounts.formal.email, seededAccounts.formal.password),
+    );
+    expect(error).toBeInstanceOf(TypeError);
+    expect([api.userId, api.accessToken, api.isGuest, api.sessionEpoch]).toEqual(before);
+    expect(store.values).toEqual(stored);
+    // The guest still works: the next read carries its bearer and succeeds.
+    await expect(api.me()).resolves.toMatchObject({ isGuest: true });
+  });
+
   it("passes a refusal on unchanged, without the password or a token in its text", async () => {
     const api = newApi();
     await api.ensureGuest();
