@@ -610,7 +610,8 @@ function LibraryRow({
             )}
           </div>
         </InkWell>
-        {below}
+        {/* Under the texts, clear of the cover. */}
+        {below !== undefined && <div style={{ paddingLeft: 76 }}>{below}</div>}
       </div>
       <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>{trailing}</div>
     </div>
