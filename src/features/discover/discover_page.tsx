@@ -25,6 +25,7 @@ import { BrowserPreferencesStore } from "../../platform/preferences.ts";
 import { CatalogFilter } from "../common/catalog_filter.tsx";
 import { CatalogPosterSliver } from "../common/catalog_tiles.tsx";
 import { SelvoFailureView } from "../common/failure_view.tsx";
+import { plainButton as commonPlainButton } from "../common/plain_button.ts";
 import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
 import {
   DiscoverController,
@@ -502,16 +503,7 @@ function ChipRow({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-const plainButton: CSSProperties = {
-  border: "none",
-  background: "transparent",
-  cursor: "pointer",
-  padding: 0,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  flex: "none",
-};
+const plainButton: CSSProperties = { ...commonPlainButton, flex: "none" };
 
 const historyChip: CSSProperties = {
   maxWidth: "100%",

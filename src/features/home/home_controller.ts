@@ -13,6 +13,7 @@ import type { SelvoApi } from "../../data/selvo_api.ts";
 import type { TextKey } from "../../l10n/app_strings.ts";
 import { asFeedItem } from "../detail/detail_rules.ts";
 import type { FeedController } from "../feed/feed_controller.ts";
+import { followTabReturns } from "../shell/shell_providers.ts";
 import { builtInHomeModules, readHomeModules } from "./home_rules.ts";
 
 /** The search text and the id of the featured series the home pins to its banner. */
@@ -139,13 +140,12 @@ export class HomeController {
   start(): void {
     if (this._started || !this._mounted) return;
     this._started = true;
-    let previous = this._deps.selectedTab();
-    this._stopTab = this._deps.subscribeTab(() => {
-      const next = this._deps.selectedTab();
-      const cameBack = next === 0 && previous !== 0;
-      previous = next;
-      if (cameBack) void this.load();
-    });
+    this._stopTab = followTabReturns(
+      this._deps.selectedTab,
+      this._deps.subscribeTab,
+      0,
+      () => void this.load(),
+    );
     void this.load();
   }
 

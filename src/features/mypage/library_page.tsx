@@ -4,7 +4,7 @@
 // shows; this view draws it.
 
 import { useStore } from "jotai/react";
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { SelvoIcon } from "../../core/icons/selvo_icon.tsx";
 import { historyNote } from "../../core/label_helpers.ts";
 import { cream, cssColor, ink, red, withOpacity } from "../../core/palette.ts";
@@ -19,6 +19,7 @@ import { SelvoCover } from "../common/cover.tsx";
 import { SelvoFailureView } from "../common/failure_view.tsx";
 import { InkWell } from "../common/ink_well.tsx";
 import { showSelvoNotice } from "../common/notice.tsx";
+import { plainButton } from "../common/plain_button.ts";
 import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
 import { SeriesDetailPage } from "../detail/series_detail_page.tsx";
 import { DiscoverPage } from "../discover/discover_page.tsx";
@@ -693,13 +694,3 @@ function Segments({
 }
 
 const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
-
-const plainButton: CSSProperties = {
-  border: "none",
-  background: "transparent",
-  cursor: "pointer",
-  padding: 0,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-};

@@ -8,6 +8,7 @@ import type { RelatedSeries } from "../../data/models.ts";
 import type { SelvoApi } from "../../data/selvo_api.ts";
 import type { TextKey } from "../../l10n/app_strings.ts";
 import type { FeedController } from "../feed/feed_controller.ts";
+import { followTabReturns } from "../shell/shell_providers.ts";
 import { FollowFilter } from "./follow_filter.ts";
 
 export type LibraryApi = Pick<SelvoApi, "bookmarks" | "history" | "hideHistory">;
@@ -91,13 +92,7 @@ export class LibraryController {
     this._started = true;
     const { selectedTab, subscribeTab } = this._deps;
     if (selectedTab !== undefined && subscribeTab !== undefined) {
-      let previous = selectedTab();
-      this._stopTab = subscribeTab(() => {
-        const next = selectedTab();
-        const cameBack = next === libraryTabIndex && previous !== libraryTabIndex;
-        previous = next;
-        if (cameBack) void this.load();
-      });
+      this._stopTab = followTabReturns(selectedTab, subscribeTab, libraryTabIndex, () => void this.load());
     }
     void this.load();
   }
