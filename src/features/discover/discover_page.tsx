@@ -450,7 +450,8 @@ function SearchField({
       <input
         ref={fieldRef}
         data-testid="discover-search-field"
-        type="search"
+        type="text"
+        inputMode="search"
         enterKeyHint="search"
         value={text}
         placeholder={strings.t("searchHint")}
