@@ -9,12 +9,50 @@ const historyPageSize = 5;
 const maxGenres = 20;
 
 interface HistoryRow {
-  readonly episodeId: string;
+  /** Absent for a row the service no longer ties to an episode. */
+  readonly episodeId?: string;
+  readonly epNo?: number;
   readonly seriesId: string;
   positionMs: number;
   durationMs: number;
   finished: boolean;
   watchedAt: number;
+}
+
+const dayMs = 86_400_000;
+const japanOffsetMs = 9 * 3_600_000;
+
+/** The instant the UTC+9 day of `nowMs` began. */
+function japanDayStart(nowMs: number): number {
+  return Math.floor((nowMs + japanOffsetMs) / dayMs) * dayMs - japanOffsetMs;
+}
+
+/**
+ * Recent publications of a followed series, dated from the service's clock: its last three
+ * published episodes spread over the last seven UTC+9 days (a series' first update lands
+ * `index` days back; 00:30 in UTC+9 is 15:30 UTC of the day before), plus one entry that names
+ * no episode, which clients drop.
+ */
+export function recentUpdates(
+  episodes: readonly { readonly id: string; readonly epNo: number }[],
+  index: number,
+  nowMs: number,
+) {
+  const dayStart = japanDayStart(nowMs);
+  const updates: Array<{ epNo: number; episodeId?: string; publishedAt: string }> = episodes
+    .slice(-3)
+    .reverse()
+    .map((e, j) => {
+      const offset = (index + 2 * j) % 7;
+      const minutes = 30 + 60 * ((index + j) % 8);
+      const at = Math.min(nowMs, dayStart - offset * dayMs + minutes * 60_000);
+      return { epNo: e.epNo, episodeId: e.id, publishedAt: new Date(at).toISOString() };
+    });
+  updates.push({
+    epNo: (episodes.at(-1)?.epNo ?? 0) + 1,
+    publishedAt: new Date(dayStart - ((index + 1) % 7) * dayMs + 45 * 60_000).toISOString(),
+  });
+  return updates;
 }
 
 function notFound(reply: FastifyReply) {
@@ -37,6 +75,36 @@ function decodeCursor(cursor: string): number | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Several episodes of one series (the newest unfinished), finished series, and one row that
+ * names no episode.
+ */
+function seededHistory(ctx: ServiceContext, nowMs: number): HistoryRow[] {
+  const minute = 60_000;
+  const row = (seriesId: string, epNo: number, ago: number, finished: boolean, positionMs: number) => {
+    const episode = ctx.state.seriesById.get(seriesId)?.episodes.find((e) => e.epNo === epNo);
+    return {
+      episodeId: episode?.id,
+      epNo,
+      seriesId,
+      positionMs,
+      durationMs: 60_000,
+      finished,
+      watchedAt: nowMs - ago * minute,
+    };
+  };
+  return [
+    row("s02", 3, 5, false, 20_000),
+    row("s02", 2, 30, true, 60_000),
+    row("s02", 1, 60, true, 60_000),
+    row("s04", 1, 90, false, 45_000),
+    row("s07", 10, 120, true, 60_000),
+    row("s05", 4, 180, false, 10_000),
+    { ...row("s06", 2, 240, false, 5_000), episodeId: undefined },
+    row("s09", 6, 300, false, 30_000),
+  ];
 }
 
 const inProgressSources = new WeakMap<ServiceContext, (userId: string) => unknown[]>();
@@ -79,13 +147,13 @@ export const libraryRoutes: RoutePlugin = (app, ctx: ServiceContext) => {
 
   const historyItem = (row: HistoryRow) => {
     const s = ctx.state.seriesById.get(row.seriesId);
-    const episode = ctx.state.episodeById.get(row.episodeId);
+    const episode = row.episodeId === undefined ? undefined : ctx.state.episodeById.get(row.episodeId);
     return {
-      episodeId: row.episodeId,
+      ...(row.episodeId === undefined ? {} : { episodeId: row.episodeId }),
       seriesId: row.seriesId,
       seriesTitle: s?.title ?? "",
       coverUrl: s ? coverUrl(ctx, s.cover) : "",
-      epNo: episode?.epNo ?? 1,
+      epNo: episode?.epNo ?? row.epNo ?? 1,
       positionMs: row.positionMs,
       durationMs: row.durationMs,
       finished: row.finished,
@@ -118,9 +186,7 @@ export const libraryRoutes: RoutePlugin = (app, ctx: ServiceContext) => {
       newEpisodeCount: pub.filter((e) => Date.parse(e.publishedAt) > bookmarkedAt).length,
       publishedEpisodes: pub.length,
       serializationStatus: s.serializationStatus,
-      publishedUpdates: pub
-        .slice(-2)
-        .map((e) => ({ epNo: e.epNo, episodeId: e.id, publishedAt: e.publishedAt })),
+      publishedUpdates: recentUpdates(pub, ctx.state.series.indexOf(s), Date.now()),
     };
   };
 
@@ -201,6 +267,15 @@ export const libraryRoutes: RoutePlugin = (app, ctx: ServiceContext) => {
 
   if (ctx.testMode) {
     app.get("/__test/library/preferences", async () => Object.fromEntries(preferences));
+    // Watch history of the bearer's user as if watched before: the newest first, spread over
+    // more than one cursor page.
+    app.post("/__test/library/history", async (request, reply) => {
+      const user = ctx.state.requireUser(request, reply);
+      if (!user) return reply;
+      const rows = historyOf(user.userId);
+      for (const row of seededHistory(ctx, Date.now())) rows.set(row.episodeId ?? `${row.seriesId}:-`, row);
+      return reply.code(204).send();
+    });
   }
 };
 

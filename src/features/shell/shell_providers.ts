@@ -9,6 +9,22 @@ import type { SelvoApi } from "../../data/selvo_api.ts";
 /** The selected main tab: 0 Home, 1 Discover, 2 Library, 3 My page. Tabs switch only through it. */
 export const shellTabProvider = atom(0);
 
+/** Runs `onReturn` each time the selected tab changes from another tab to `index`; answers the stop. */
+export function followTabReturns(
+  selectedTab: () => number,
+  subscribeTab: (listener: () => void) => () => void,
+  index: number,
+  onReturn: () => void,
+): () => void {
+  let previous = selectedTab();
+  return subscribeTab(() => {
+    const next = selectedTab();
+    const cameBack = next === index && previous !== index;
+    previous = next;
+    if (cameBack) onReturn();
+  });
+}
+
 /** The number of followed series with at least one new episode. */
 export async function countNewWorks(api: Pick<SelvoApi, "ensureGuest" | "bookmarks">): Promise<number> {
   await api.ensureGuest();
