@@ -65,6 +65,74 @@ describe("NavigatorView", () => {
     expect(screen.getByText("three")).toBeInTheDocument();
   });
 
+  const pressEscape = () => act(() => void fireEvent.keyDown(window, { key: "Escape" }));
+  const routeNames = (navigator: SelvoNavigator) => navigator.routes.map((r) => r.name ?? r.kind);
+
+  it.each([
+    [
+      "a page",
+      (navigator: SelvoNavigator) => void pushPage(navigator, "AccountEmailPage", () => <p>above</p>),
+    ],
+    ["a dialog", (navigator: SelvoNavigator) => void showSelvoDialog(navigator, () => <p>above</p>)],
+  ])("closes only %s above a sheet on Escape, then the sheet", (_what, openAbove) => {
+    const { navigator, layer } = mount();
+    act(() => {
+      layer.open(() => <p>sheet</p>);
+      openAbove(navigator);
+    });
+    pressEscape();
+    expect(screen.queryByText("above")).toBeNull();
+    expect(screen.getByText("sheet")).toBeInTheDocument();
+    expect(routeNames(navigator)).toEqual(["ModalBottomSheetRoute"]);
+    pressEscape();
+    expect(screen.queryByText("sheet")).toBeNull();
+    expect(navigator.routes).toEqual([]);
+  });
+
+  it("leaves every layer open when the top one may not be dismissed", () => {
+    const { navigator, layer } = mount();
+    act(() => {
+      layer.open(() => <p>sheet</p>);
+      void showSelvoDialog(navigator, () => <p>held</p>, { barrierDismissible: false });
+    });
+    pressEscape();
+    expect(screen.getByText("held")).toBeInTheDocument();
+    expect(screen.getByText("sheet")).toBeInTheDocument();
+  });
+
+  it("stacks pages, dialogs and sheets in the order they opened", () => {
+    const { navigator, layer } = mount();
+    act(() => {
+      layer.open(() => <p>first sheet</p>);
+      void pushPage(navigator, "AccountEmailPage", () => <p>page</p>);
+      layer.open(() => <p>second sheet</p>);
+      void showSelvoDialog(navigator, () => <p>dialog</p>);
+    });
+    const z = (text: string) =>
+      Number((screen.getByText(text).closest("[data-route]") as HTMLElement).style.zIndex);
+    const order = ["first sheet", "page", "second sheet", "dialog"].map(z);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    expect(new Set(order).size).toBe(4);
+    // Only the top layer takes input.
+    expect(screen.getByText("second sheet").closest("[data-route]")).toHaveAttribute("inert");
+    expect(screen.getByText("dialog").closest("[data-route]")).not.toHaveAttribute("inert");
+  });
+
+  it("moves the focus into a sheet while it is open and back to where it was when it closes", () => {
+    const { layer } = mount();
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    opener.focus();
+    let handle!: ReturnType<SheetLayer["open"]>;
+    act(() => {
+      handle = layer.open(() => <p>sheet</p>, { label: "sheet name" });
+    });
+    expect(document.activeElement).toBe(screen.getByRole("dialog", { name: "sheet name" }));
+    act(() => handle.close());
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+
   it("draws a route sheet through the sheet layer at its share of the height", async () => {
     const { navigator, layer } = mount();
     let shown: Promise<unknown> | undefined;

@@ -1,10 +1,19 @@
-// Draws the route stack: the root content, then every open page and dialog, the sheet layer and
-// the root overlay for notices above them all. Everything beneath the top route is inert.
+// Draws the route stack: the root content, then every open page, dialog and sheet in the order
+// they were opened, and the root overlay for notices above them all. Everything beneath the top
+// route is inert.
 
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import { cssColor, ink, withOpacity } from "../../core/palette.ts";
-import { SheetHost, type SheetLayer, sheetLayer } from "../common/sheet_host.tsx";
-import type { OpenRoute, SelvoNavigator } from "./navigator.ts";
+import { type SheetLayer, sheetLayer } from "../common/sheet_host.tsx";
+import type { OpenRoute, RouteKind, SelvoNavigator } from "./navigator.ts";
 import { bridgeSheetLayer } from "./sheets.tsx";
 
 const NavigatorContext = createContext<SelvoNavigator | null>(null);
@@ -22,13 +31,19 @@ export function useRoute(): OpenRoute | undefined {
   return useContext(RouteContext) ?? undefined;
 }
 
-// Sheets sit at 900 and notices at 1000: a route opened above a sheet is drawn above it too.
+// Pages, dialogs and sheets share one stacking order, that of the stack; notices sit above at 1000.
 const baseLayer = 100;
-const aboveSheetsLayer = 950;
 
-function layerOf(routes: readonly OpenRoute[], index: number): number {
-  const belowIsSheet = routes.slice(0, index).some((route) => route.definition.build === undefined);
-  return (belowIsSheet ? aboveSheetsLayer : baseLayer) + index;
+/** A dialog or sheet takes the focus when it opens and gives it back when it closes. */
+function useFocusWhileOpen(box: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const target = box.current?.querySelector<HTMLElement>("[role=dialog]");
+    target?.focus({ preventScroll: true });
+    return () => {
+      if (before?.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [box]);
 }
 
 function PageLayer({ route, z, inert }: { route: OpenRoute; z: number; inert: boolean }) {
@@ -43,10 +58,28 @@ function PageLayer({ route, z, inert }: { route: OpenRoute; z: number; inert: bo
   );
 }
 
+function SheetRouteLayer({ route, z, inert }: { route: OpenRoute; z: number; inert: boolean }) {
+  const box = useRef<HTMLDivElement>(null);
+  useFocusWhileOpen(box);
+  return (
+    <div
+      ref={box}
+      data-route={route.name ?? route.kind}
+      inert={inert}
+      style={{ position: "fixed", inset: 0, zIndex: z }}
+    >
+      {route.definition.build?.(route)}
+    </div>
+  );
+}
+
 function DialogLayer({ route, z, inert }: { route: OpenRoute; z: number; inert: boolean }) {
+  const box = useRef<HTMLDivElement>(null);
+  useFocusWhileOpen(box);
   const dismissible = route.definition.dialog?.barrierDismissible !== false;
   return (
     <div
+      ref={box}
       data-route={route.name ?? route.kind}
       inert={inert}
       style={{ position: "fixed", inset: 0, zIndex: z }}
@@ -60,6 +93,8 @@ function DialogLayer({ route, z, inert }: { route: OpenRoute; z: number; inert: 
       <div
         role="dialog"
         aria-modal="true"
+        aria-label={route.definition.dialog?.label}
+        tabIndex={-1}
         style={{
           position: "absolute",
           inset: 0,
@@ -68,6 +103,7 @@ function DialogLayer({ route, z, inert }: { route: OpenRoute; z: number; inert: 
           justifyContent: "center",
           padding: 24,
           pointerEvents: "none",
+          outline: "none",
         }}
       >
         <div style={{ pointerEvents: "auto", maxWidth: "100%" }}>{route.definition.build?.(route)}</div>
@@ -76,19 +112,22 @@ function DialogLayer({ route, z, inert }: { route: OpenRoute; z: number; inert: 
   );
 }
 
-/** Escape closes the top dialog when its barrier would. */
-function useDialogEscape(navigator: SelvoNavigator, routes: readonly OpenRoute[]): void {
+const layers: Record<RouteKind, typeof PageLayer> = {
+  PageRoute: PageLayer,
+  DialogRoute: DialogLayer,
+  ModalBottomSheetRoute: SheetRouteLayer,
+};
+
+/** The one key handler of the stack: Escape goes to the top route alone, as Back does. */
+function useEscapeClosesTop(navigator: SelvoNavigator): void {
   useEffect(() => {
-    const top = routes.at(-1);
-    if (top?.kind !== "DialogRoute" || top.definition.dialog?.barrierDismissible === false) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape" || navigator.top !== top) return;
-      event.preventDefault();
-      top.close();
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      if (navigator.dismissTop()) event.preventDefault();
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
-  }, [navigator, routes]);
+  }, [navigator]);
 }
 
 export function NavigatorView({
@@ -107,7 +146,7 @@ export function NavigatorView({
     (listener) => navigator.subscribe(listener),
     () => navigator.routes,
   );
-  useDialogEscape(navigator, routes);
+  useEscapeClosesTop(navigator);
   const last = routes.length - 1;
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -116,19 +155,13 @@ export function NavigatorView({
       </div>
       {routes.map((route, index) => {
         if (route.definition.build === undefined) return null;
-        const z = layerOf(routes, index);
-        const inert = index < last;
+        const Layer = layers[route.kind];
         return (
           <RouteContext.Provider key={route.id} value={route}>
-            {route.kind === "DialogRoute" ? (
-              <DialogLayer route={route} z={z} inert={inert} />
-            ) : (
-              <PageLayer route={route} z={z} inert={inert} />
-            )}
+            <Layer route={route} z={baseLayer + index} inert={index < last} />
           </RouteContext.Provider>
         );
       })}
-      <SheetHost layer={sheets} />
       {overlay}
     </NavigatorContext.Provider>
   );

@@ -1,10 +1,10 @@
-// Bottom sheets in the route stack. The sheet layer of the common views draws them; here each
-// open sheet becomes a route of the navigator, so Back closes the top sheet, the analytics
-// context sees it, and a sheet closed by its own content gives its history entry back.
+// Bottom sheets in the route stack: each open sheet of the sheet layer becomes a route of the
+// navigator, drawn in the route order, so Back and Escape close the top layer whatever it is, the
+// analytics context sees the sheet, and a sheet closed by its own content gives its entry back.
 
 import { type ReactNode, useRef, useState } from "react";
 import { cssColor, type SelvoColor } from "../../core/palette.ts";
-import { type SheetEntry, type SheetLayer, sheetLayer } from "../common/sheet_host.tsx";
+import { type SheetEntry, SheetFrame, type SheetLayer, sheetLayer } from "../common/sheet_host.tsx";
 import type { OpenRoute, SelvoNavigator } from "./navigator.ts";
 
 // The name of the sheet being opened, read while the layer reports it (synchronously in `open`).
@@ -33,6 +33,7 @@ function openSheetRoute(navigator: SelvoNavigator, entry: SheetEntry, name: stri
   return navigator.open({
     kind: "ModalBottomSheetRoute",
     name,
+    build: () => <SheetFrame entry={entry} />,
     dismissible: entry.options.dismissible !== false,
     // Back closed the route: the sheet goes as when dismissed by a tap outside.
     onRemoved: () => entry.handle.close("dismissed"),
