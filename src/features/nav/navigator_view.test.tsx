@@ -7,7 +7,7 @@ import {
 } from "../../platform/navigation_history.ts";
 import { SheetLayer } from "../common/sheet_host.tsx";
 import { pushPage, SelvoNavigator, showSelvoDialog, signInSheetHeightFactor } from "./navigator.ts";
-import { NavigatorView, useRoute } from "./navigator_view.tsx";
+import { NavigatorView, useInFront, useRoute } from "./navigator_view.tsx";
 import { DraggableSheet, showRouteSheet } from "./sheets.tsx";
 
 function CloseButton({ result }: { result: string }) {
@@ -131,6 +131,24 @@ describe("NavigatorView", () => {
     act(() => handle.close());
     expect(document.activeElement).toBe(opener);
     opener.remove();
+  });
+
+  it("tells a view whether its route is in front", () => {
+    const asked: Record<string, () => boolean> = {};
+    function Probe({ name }: { name: string }) {
+      asked[name] = useInFront();
+      return null;
+    }
+    const navigator = new SelvoNavigator({ history: new FakeNavigationHistory() });
+    const layer = new SheetLayer();
+    render(<NavigatorView navigator={navigator} home={<Probe name="home" />} sheets={layer} />);
+    expect(asked.home()).toBe(true);
+    act(() => void pushPage(navigator, "SeriesPlayerPage", () => <Probe name="player" />));
+    expect([asked.home(), asked.player()]).toEqual([false, true]);
+    act(() => void layer.open(() => null));
+    expect([asked.home(), asked.player()]).toEqual([false, false]);
+    act(() => navigator.popToRoot());
+    expect(asked.home()).toBe(true);
   });
 
   it("draws a route sheet through the sheet layer at its share of the height", async () => {

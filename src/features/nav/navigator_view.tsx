@@ -6,6 +6,7 @@ import {
   createContext,
   type ReactNode,
   type RefObject,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -29,6 +30,22 @@ export function useNavigator(): SelvoNavigator {
 /** The route this view is drawn in; undefined in the root content. */
 export function useRoute(): OpenRoute | undefined {
   return useContext(RouteContext) ?? undefined;
+}
+
+/**
+ * Whether the route this view is drawn in (the root content when none) is the top of the stack,
+ * asked when needed; always true outside a navigator.
+ */
+export function useInFront(): () => boolean {
+  const navigator = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  const latest = useRef({ navigator, route });
+  latest.current = { navigator, route };
+  return useCallback(() => {
+    const { navigator: nav, route: own } = latest.current;
+    if (!nav) return true;
+    return own ? nav.top === own : nav.routes.length === 0;
+  }, []);
 }
 
 // Pages, dialogs and sheets share one stacking order, that of the stack; notices sit above at 1000.
