@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   BrowserNavigationHistory,
   FakeNavigationHistory,
@@ -8,7 +8,7 @@ import {
 import { SheetLayer } from "../common/sheet_host.tsx";
 import { pushPage, SelvoNavigator, showSelvoDialog, signInSheetHeightFactor } from "./navigator.ts";
 import { NavigatorView, useInFront, useRoute } from "./navigator_view.tsx";
-import { DraggableSheet, showRouteSheet } from "./sheets.tsx";
+import { DraggableSheet, showRouteSheet, useSheetScroller } from "./sheets.tsx";
 
 function CloseButton({ result }: { result: string }) {
   const route = useRoute();
@@ -17,6 +17,14 @@ function CloseButton({ result }: { result: string }) {
       close
     </button>
   );
+}
+
+// What each probe was told, by its name.
+const asked: Record<string, () => boolean> = {};
+
+function Probe({ name }: { name: string }) {
+  asked[name] = useInFront();
+  return null;
 }
 
 function mount(history: NavigationHistory = new FakeNavigationHistory()) {
@@ -134,11 +142,6 @@ describe("NavigatorView", () => {
   });
 
   it("tells a view whether its route is in front", () => {
-    const asked: Record<string, () => boolean> = {};
-    function Probe({ name }: { name: string }) {
-      asked[name] = useInFront();
-      return null;
-    }
     const navigator = new SelvoNavigator({ history: new FakeNavigationHistory() });
     const layer = new SheetLayer();
     render(<NavigatorView navigator={navigator} home={<Probe name="home" />} sheets={layer} />);
@@ -206,6 +209,15 @@ describe("NavigatorView", () => {
   });
 });
 
+function Scroller({ onClick }: { onClick?: () => void }) {
+  const bind = useSheetScroller();
+  return (
+    <button type="button" data-testid="sheet-grid" ref={bind} onClick={onClick}>
+      grid
+    </button>
+  );
+}
+
 describe("DraggableSheet", () => {
   afterEach(() => {
     Object.defineProperty(window, "innerHeight", { configurable: true, value: 768 });
@@ -238,5 +250,61 @@ describe("DraggableSheet", () => {
     expect(dismissed).toBe(0);
     drag(100, 700);
     expect(dismissed).toBe(1);
+  });
+
+  function sheetWithGrid(scrolled: number, onClick?: () => void) {
+    Object.defineProperty(window, "innerHeight", { configurable: true, value: 1000 });
+    let dismissed = 0;
+    render(
+      <DraggableSheet
+        extent={{ initial: 0.62, min: 0.4, max: 0.92 }}
+        handle={<p>grip</p>}
+        onDismiss={() => dismissed++}
+      >
+        <Scroller onClick={onClick} />
+      </DraggableSheet>,
+    );
+    const grid = screen.getByTestId("sheet-grid");
+    let top = scrolled;
+    Object.defineProperty(grid, "scrollTop", {
+      configurable: true,
+      get: () => top,
+      set: (value: number) => {
+        top = Math.max(0, value);
+      },
+    });
+    const dragGrid = (from: number, to: number) => {
+      fireEvent.pointerDown(grid, { pointerId: 2, clientY: from, button: 0 });
+      // Past the slop first, then the move itself.
+      fireEvent.pointerMove(grid, { pointerId: 2, clientY: from + Math.sign(to - from) * 10 });
+      fireEvent.pointerMove(grid, { pointerId: 2, clientY: to + Math.sign(to - from) * 10 });
+      fireEvent.pointerUp(grid, { pointerId: 2, clientY: to });
+    };
+    return { grid, dragGrid, scrollTop: () => top, dismissed: () => dismissed };
+  }
+
+  const extent = () => screen.getByTestId("draggable-sheet").dataset.extent;
+
+  it.each([
+    ["down at its top shrinks the sheet", 0, 500, 700, "0.420", 0],
+    ["down while scrolled scrolls back first, then shrinks", 50, 500, 650, "0.520", 0],
+    ["up grows the sheet to its greatest size, then scrolls", 0, 500, 100, "0.920", 100],
+  ])("a drag of the grid %s", (_what, scrolled, from, to, size, scrollAfter) => {
+    const { dragGrid, scrollTop, dismissed } = sheetWithGrid(scrolled);
+    act(() => dragGrid(from, to));
+    expect(extent()).toBe(size);
+    expect(Math.round(scrollTop())).toBe(scrollAfter);
+    expect(dismissed()).toBe(0);
+  });
+
+  it("closes when the grid is dragged down below the least size; a drag chooses no cell, a tap does", () => {
+    const onClick = vi.fn();
+    const { grid, dragGrid, dismissed } = sheetWithGrid(0, onClick);
+    act(() => dragGrid(100, 500));
+    fireEvent.click(grid);
+    expect(dismissed()).toBe(1);
+    expect(onClick).not.toHaveBeenCalled();
+    fireEvent.click(grid);
+    expect(onClick).toHaveBeenCalledTimes(1);
   });
 });
