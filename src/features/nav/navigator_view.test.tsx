@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   BrowserNavigationHistory,
@@ -230,7 +231,8 @@ describe("DraggableSheet", () => {
     fireEvent.pointerUp(handle, { pointerId: 1, clientY: to });
   }
 
-  it("resizes within its extent and closes when let go below its least size", () => {
+  /** A sheet on a 1000 px screen, from 0.4 to 0.92 of it; answers how often it was dismissed. */
+  function renderSheet(content: ReactNode): () => number {
     Object.defineProperty(window, "innerHeight", { configurable: true, value: 1000 });
     let dismissed = 0;
     render(
@@ -239,31 +241,26 @@ describe("DraggableSheet", () => {
         handle={<p>grip</p>}
         onDismiss={() => dismissed++}
       >
-        <p>comments</p>
+        {content}
       </DraggableSheet>,
     );
+    return () => dismissed;
+  }
+
+  it("resizes within its extent and closes when let go below its least size", () => {
+    const dismissed = renderSheet(<p>comments</p>);
     const sheet = screen.getByTestId("draggable-sheet");
     drag(500, 300);
     expect(sheet.dataset.extent).toBe("0.820");
     drag(300, 0);
     expect(sheet.dataset.extent).toBe("0.920");
-    expect(dismissed).toBe(0);
+    expect(dismissed()).toBe(0);
     drag(100, 700);
-    expect(dismissed).toBe(1);
+    expect(dismissed()).toBe(1);
   });
 
   function sheetWithGrid(scrolled: number, onClick?: () => void) {
-    Object.defineProperty(window, "innerHeight", { configurable: true, value: 1000 });
-    let dismissed = 0;
-    render(
-      <DraggableSheet
-        extent={{ initial: 0.62, min: 0.4, max: 0.92 }}
-        handle={<p>grip</p>}
-        onDismiss={() => dismissed++}
-      >
-        <Scroller onClick={onClick} />
-      </DraggableSheet>,
-    );
+    const dismissed = renderSheet(<Scroller onClick={onClick} />);
     const grid = screen.getByTestId("sheet-grid");
     let top = scrolled;
     Object.defineProperty(grid, "scrollTop", {
@@ -280,7 +277,7 @@ describe("DraggableSheet", () => {
       fireEvent.pointerMove(grid, { pointerId: 2, clientY: to + Math.sign(to - from) * 10 });
       fireEvent.pointerUp(grid, { pointerId: 2, clientY: to });
     };
-    return { grid, dragGrid, scrollTop: () => top, dismissed: () => dismissed };
+    return { grid, dragGrid, scrollTop: () => top, dismissed };
   }
 
   const extent = () => screen.getByTestId("draggable-sheet").dataset.extent;

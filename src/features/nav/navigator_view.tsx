@@ -52,55 +52,74 @@ export function useInFront(): () => boolean {
 const baseLayer = 100;
 
 /** A dialog or sheet takes the focus when it opens and gives it back when it closes. */
-function useFocusWhileOpen(box: RefObject<HTMLElement | null>): void {
+function useFocusWhileOpen(box: RefObject<HTMLElement | null>, enabled: boolean): void {
   useEffect(() => {
+    if (!enabled) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const target = box.current?.querySelector<HTMLElement>("[role=dialog]");
     target?.focus({ preventScroll: true });
     return () => {
       if (before?.isConnected) before.focus({ preventScroll: true });
     };
-  }, [box]);
+  }, [box, enabled]);
 }
 
-function PageLayer({ route, z, inert }: { route: OpenRoute; z: number; inert: boolean }) {
-  return (
-    <div
-      data-route={route.name ?? route.kind}
-      inert={inert}
-      style={{ position: "fixed", inset: 0, zIndex: z, background: cssColor(ink), overflow: "hidden" }}
-    >
-      {route.definition.build?.(route)}
-    </div>
-  );
+interface LayerProps {
+  readonly route: OpenRoute;
+  readonly z: number;
+  readonly inert: boolean;
 }
 
-function SheetRouteLayer({ route, z, inert }: { route: OpenRoute; z: number; inert: boolean }) {
+/** The box of one route over the screen, at its place in the stack. */
+function LayerBox({
+  route,
+  z,
+  inert,
+  modal,
+  background,
+  children,
+}: LayerProps & { modal: boolean; background?: string; children: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
-  useFocusWhileOpen(box);
+  useFocusWhileOpen(box, modal);
   return (
     <div
       ref={box}
       data-route={route.name ?? route.kind}
       inert={inert}
-      style={{ position: "fixed", inset: 0, zIndex: z }}
+      style={{
+        position: "fixed",
+        inset: 0,
+        zIndex: z,
+        background,
+        overflow: background === undefined ? undefined : "hidden",
+      }}
     >
-      {route.definition.build?.(route)}
+      {children}
     </div>
   );
 }
 
-function DialogLayer({ route, z, inert }: { route: OpenRoute; z: number; inert: boolean }) {
-  const box = useRef<HTMLDivElement>(null);
-  useFocusWhileOpen(box);
+function PageLayer(props: LayerProps) {
+  return (
+    <LayerBox {...props} modal={false} background={cssColor(ink)}>
+      {props.route.definition.build?.(props.route)}
+    </LayerBox>
+  );
+}
+
+function SheetRouteLayer(props: LayerProps) {
+  return (
+    <LayerBox {...props} modal>
+      {props.route.definition.build?.(props.route)}
+    </LayerBox>
+  );
+}
+
+function DialogLayer(props: LayerProps) {
+  const { route } = props;
   const dismissible = route.definition.dialog?.barrierDismissible !== false;
   return (
-    <div
-      ref={box}
-      data-route={route.name ?? route.kind}
-      inert={inert}
-      style={{ position: "fixed", inset: 0, zIndex: z }}
-    >
+    <LayerBox {...props} modal>
       <div
         data-testid="dialog-barrier"
         aria-hidden="true"
@@ -125,11 +144,11 @@ function DialogLayer({ route, z, inert }: { route: OpenRoute; z: number; inert: 
       >
         <div style={{ pointerEvents: "auto", maxWidth: "100%" }}>{route.definition.build?.(route)}</div>
       </div>
-    </div>
+    </LayerBox>
   );
 }
 
-const layers: Record<RouteKind, typeof PageLayer> = {
+const layers: Record<RouteKind, (props: LayerProps) => ReactNode> = {
   PageRoute: PageLayer,
   DialogRoute: DialogLayer,
   ModalBottomSheetRoute: SheetRouteLayer,
