@@ -19,7 +19,7 @@ export interface RouteSpec {
   readonly kind: RouteKind;
   /** The name the route is reported under; pages use their page class's name. */
   readonly name?: string;
-  /** The content; absent for a route another layer draws (the bottom sheets). */
+  /** The content, drawn at the route's place in the stack; absent for a route that draws nothing. */
   readonly build?: (route: OpenRoute) => ReactNode;
   readonly dialog?: DialogOptions;
   /** Whether Back and Escape close the route (default: a dialog's `barrierDismissible`, else true). */
@@ -180,7 +180,8 @@ export class SelvoNavigator {
     return true;
   }
 
-  // Whether Back closes `route`; closes it when so.
+  // The one place where Back (the browser's, or Escape) decides about the top route: closes it
+  // when it may be dismissed and answers whether it did.
   private _closeOnBack(route: OpenRoute): boolean {
     if (!isDismissible(route.definition)) return false;
     return this._take(route, undefined);

@@ -142,6 +142,12 @@ describe("NavigatorView", () => {
     opener.remove();
   });
 
+  it("leaves the focus on a field the sheet focused itself", () => {
+    const { layer } = mount();
+    act(() => void layer.open(() => <input aria-label="comment" ref={(field) => field?.focus()} />));
+    expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "comment" }));
+  });
+
   it("tells a view whether its route is in front", () => {
     const navigator = new SelvoNavigator({ history: new FakeNavigationHistory() });
     const layer = new SheetLayer();

@@ -56,8 +56,10 @@ function useFocusWhileOpen(box: RefObject<HTMLElement | null>, enabled: boolean)
   useEffect(() => {
     if (!enabled) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const target = box.current?.querySelector<HTMLElement>("[role=dialog]");
-    target?.focus({ preventScroll: true });
+    // Content that focused a field of its own on opening keeps it.
+    if (!box.current?.contains(document.activeElement)) {
+      box.current?.querySelector<HTMLElement>("[role=dialog]")?.focus({ preventScroll: true });
+    }
     return () => {
       if (before?.isConnected) before.focus({ preventScroll: true });
     };
