@@ -14,6 +14,8 @@ import { navigatorProvider } from "../../src/features/nav/navigator_provider.ts"
 import { SeriesPlayerPage } from "../../src/features/player/series_player_page.tsx";
 import { firstBrandFrameProvider } from "../../src/l10n/language.ts";
 
+// Not a test of the first-run intro: the short one plays, not four seconds over a test's first steps.
+localStorage.setItem("selvo.brandIntro.seen", JSON.stringify({ type: "bool", value: true }));
 const store = createStore();
 const frame = new FirstFrameSignal();
 store.set(firstBrandFrameProvider, frame.rasterized);

@@ -9,7 +9,7 @@ import type { NavigationHistory } from "../../platform/navigation_history.ts";
 export type RouteKind = "PageRoute" | "DialogRoute" | "ModalBottomSheetRoute";
 
 export interface DialogOptions {
-  /** Closed by a tap on the barrier and by Escape (default true). */
+  /** Closed by a tap on the barrier, by Escape and by Back (default true). */
   readonly barrierDismissible?: boolean;
   /** The dialog's accessible name. */
   readonly label?: string;
@@ -19,13 +19,19 @@ export interface RouteSpec {
   readonly kind: RouteKind;
   /** The name the route is reported under; pages use their page class's name. */
   readonly name?: string;
-  /** The content; absent for a route another layer draws (the bottom sheets). */
+  /** The content, drawn at the route's place in the stack; absent for a route that draws nothing. */
   readonly build?: (route: OpenRoute) => ReactNode;
   readonly dialog?: DialogOptions;
-  /** Whether Back closes the route (default true). */
+  /** Whether Back and Escape close the route (default: a dialog's `barrierDismissible`, else true). */
   readonly dismissible?: boolean;
   /** Called once when the route leaves the stack, however it was closed. */
   readonly onRemoved?: () => void;
+}
+
+/** Whether Back and Escape may close a route of this definition. */
+export function isDismissible(definition: RouteSpec): boolean {
+  // A dialog that its barrier may not close is not closed by a key either, unless it says so.
+  return definition.dismissible ?? definition.dialog?.barrierDismissible ?? true;
 }
 
 export interface NavigatorObserver {
@@ -163,17 +169,34 @@ export class SelvoNavigator {
     return true;
   }
 
+  /**
+   * Back or Escape: closes the top route when it may be dismissed, and only that route. True when
+   * a route was open to take the key, whether or not it closed.
+   */
+  dismissTop(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    if (this._closeOnBack(top)) this._history?.back();
+    return true;
+  }
+
+  // The one place where Back (the browser's, or Escape) decides about the top route: closes it
+  // when it may be dismissed and answers whether it did.
+  private _closeOnBack(route: OpenRoute): boolean {
+    if (!isDismissible(route.definition)) return false;
+    return this._take(route, undefined);
+  }
+
   // The user moved through the browser's history to an entry of `depth` open routes.
   private _followHistory(depth: number): void {
     while (this._routes.length > depth) {
       const top = this.top;
       if (!top) break;
-      if (top.definition.dismissible === false) {
+      if (!this._closeOnBack(top)) {
         // Back does not close this route: give it its entry again and stop there.
         this._history?.push(this._routes.length);
         return;
       }
-      this._take(top, undefined);
     }
     // Forward to an entry of a route that is gone: it cannot come back, so step back to ours.
     if (depth > this._routes.length) this._history?.back(depth - this._routes.length);

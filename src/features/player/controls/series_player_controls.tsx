@@ -95,8 +95,11 @@ export function IconButton({
   );
 }
 
-/** Tells the engine a finger rests on the controls, until it lifts, wherever it lifts. */
-function ChromeHold({ feed, children }: { feed: ControlsFeed; children: ReactNode }) {
+/**
+ * Tells the engine a finger rests on the controls, until it lifts, wherever it lifts; answers the
+ * function that starts such a hold for a pointer.
+ */
+function useChromeHold(feed: ControlsFeed): (pointerId: number) => void {
   const lifts = useRef(new Map<number, () => void>());
   useEffect(() => {
     const pending = lifts.current;
@@ -105,31 +108,39 @@ function ChromeHold({ feed, children }: { feed: ControlsFeed; children: ReactNod
       pending.clear();
     };
   }, []);
+  return useCallback(
+    (id: number) => {
+      if (lifts.current.has(id)) return;
+      feed.holdChrome(id, true);
+      const lift = (up: PointerEvent) => {
+        if (up.pointerId !== id) return;
+        stop();
+        feed.holdChrome(id, false);
+      };
+      const stop = () => {
+        window.removeEventListener("pointerup", lift, true);
+        window.removeEventListener("pointercancel", lift, true);
+        lifts.current.delete(id);
+      };
+      window.addEventListener("pointerup", lift, true);
+      window.addEventListener("pointercancel", lift, true);
+      lifts.current.set(id, stop);
+    },
+    [feed],
+  );
+}
+
+function ChromeHold({ hold, children }: { hold: (pointerId: number) => void; children: ReactNode }) {
   return (
-    <div
-      style={{ display: "contents" }}
-      onPointerDown={(event) => {
-        const id = event.pointerId;
-        if (lifts.current.has(id)) return;
-        feed.holdChrome(id, true);
-        const lift = (up: PointerEvent) => {
-          if (up.pointerId !== id) return;
-          stop();
-          feed.holdChrome(id, false);
-        };
-        const stop = () => {
-          window.removeEventListener("pointerup", lift, true);
-          window.removeEventListener("pointercancel", lift, true);
-          lifts.current.delete(id);
-        };
-        window.addEventListener("pointerup", lift, true);
-        window.addEventListener("pointercancel", lift, true);
-        lifts.current.set(id, stop);
-      }}
-    >
+    <div style={{ display: "contents" }} onPointerDown={(event) => hold(event.pointerId)}>
       {children}
     </div>
   );
+}
+
+function contains(box: DOMRect | undefined, x: number, y: number): boolean {
+  if (box === undefined || box.width <= 0 || box.height <= 0) return false;
+  return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
 }
 
 export function SeriesPlayerControls({
@@ -152,6 +163,11 @@ export function SeriesPlayerControls({
   const latest = useRef({ s, view, strings });
   latest.current = { s, view, strings };
   const area = useRef<HTMLDivElement>(null);
+  const bottomPanel = useRef<HTMLDivElement>(null);
+  const hold = useChromeHold(feed);
+  // Keyboard focus inside the controls keeps them shown, as assistive navigation does.
+  const [keyboardInside, setKeyboardInside] = useState(false);
+  const shown = useRef(false);
   const [controls] = useState(
     () =>
       new PlayerControlsState({
@@ -194,21 +210,29 @@ export function SeriesPlayerControls({
     advanceFailed: s.advanceFailed,
     menuOpen: c.menuOpen,
     scrubbing: c.scrubMs !== undefined,
-    accessibleNavigation: false,
+    accessibleNavigation: keyboardInside,
   });
+  shown.current = visible;
+  // The panel's text and time line let touches through to the video; a finger resting there
+  // holds the controls up instead of starting the boost, and a drag still reaches the pager.
+  const onControlsPress = (pointerId: number, x: number, y: number) => {
+    if (!shown.current || !contains(bottomPanel.current?.getBoundingClientRect(), x, y)) return false;
+    hold(pointerId);
+    return true;
+  };
   const showPaused = s.paused && !s.externalPlayback && !s.playbackFailed && !s.buffering && !view.scrolling;
   const shownMs = Math.round(c.scrubMs ?? s.positionMs);
   const liked = s.liked.has(current.episodeId);
 
   const topBar = (
-    <ChromeHold feed={feed}>
+    <ChromeHold hold={hold}>
       <IconButton icon="arrow_back" label={strings.t("back")} onPressed={onBack} />
       <div style={{ flex: 1 }} />
       {topBarExtras?.(menu)}
     </ChromeHold>
   );
   const rail = (
-    <ChromeHold feed={feed}>
+    <ChromeHold hold={hold}>
       <div style={{ pointerEvents: "auto" }}>
         <SocialRail
           item={current}
@@ -224,7 +248,7 @@ export function SeriesPlayerControls({
     </ChromeHold>
   );
   const panelRows = (
-    <ChromeHold feed={feed}>
+    <ChromeHold hold={hold}>
       <div style={{ pointerEvents: "auto", marginTop: 8 }}>
         <Scrubber
           positionMs={s.positionMs}
@@ -287,6 +311,7 @@ export function SeriesPlayerControls({
           controls={controls}
           paused={s.paused}
           onActivate={() => void feed.togglePlayPause()}
+          onControlsPress={onControlsPress}
         >
           {video}
         </VideoGestureArea>
@@ -302,6 +327,8 @@ export function SeriesPlayerControls({
         topBar={topBar}
         rail={rail}
         panelRows={panelRows}
+        bottomPanelRef={bottomPanel}
+        onKeyboardFocus={setKeyboardInside}
       />
       {status}
       {s.advanceFailed && <RetryAdvanceButton onPressed={() => controls.retryAdvance()} />}
