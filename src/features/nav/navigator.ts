@@ -26,6 +26,11 @@ export interface RouteSpec {
   readonly dismissible?: boolean;
   /** Called once when the route leaves the stack, however it was closed. */
   readonly onRemoved?: () => void;
+  /**
+   * Takes a back request (the browser's Back, Escape, a page's own back button) over: the route
+   * stays, whatever `dismissible` says, and decides itself whether and how to close.
+   */
+  readonly onBack?: () => void;
 }
 
 /** Whether Back and Escape may close a route of this definition. */
@@ -87,6 +92,7 @@ export class SelvoNavigator {
   private readonly _observers: NavigatorObserver[];
   private readonly _history: NavigationHistory | undefined;
   private readonly _stopHistory: (() => void) | undefined;
+  private _followingHistory = false;
 
   constructor({
     history,
@@ -150,7 +156,8 @@ export class SelvoNavigator {
   /** Closes one route, wherever it is; a route already closed is left alone. */
   removeRoute(route: OpenRoute, result?: unknown): void {
     if (!this._take(route, result)) return;
-    this._history?.back();
+    // During the user's own move back, the browser has already left this route's entry.
+    if (!this._followingHistory) this._history?.back();
   }
 
   dispose(): void {
@@ -170,19 +177,30 @@ export class SelvoNavigator {
   }
 
   /**
-   * Back or Escape: closes the top route when it may be dismissed, and only that route. True when
-   * a route was open to take the key, whether or not it closed.
+   * One back request (Escape, or a page's own back button) to the top route, and only that route:
+   * its back handler when it has one, else a close when it may be dismissed. True when a route was
+   * open to take it, whether or not it closed.
    */
-  dismissTop(): boolean {
+  requestBack(): boolean {
     const top = this.top;
     if (!top) return false;
     if (this._closeOnBack(top)) this._history?.back();
     return true;
   }
 
-  // The one place where Back (the browser's, or Escape) decides about the top route: closes it
-  // when it may be dismissed and answers whether it did.
+  /** The same as `requestBack`. */
+  dismissTop(): boolean {
+    return this.requestBack();
+  }
+
+  // The one place where a back request decides about the top route: hands it to the route's own
+  // handler, or closes the route when it may be dismissed; answers whether the route closed.
   private _closeOnBack(route: OpenRoute): boolean {
+    const onBack = route.definition.onBack;
+    if (onBack) {
+      onBack();
+      return false;
+    }
     if (!isDismissible(route.definition)) return false;
     return this._take(route, undefined);
   }
@@ -192,7 +210,14 @@ export class SelvoNavigator {
     while (this._routes.length > depth) {
       const top = this.top;
       if (!top) break;
-      if (!this._closeOnBack(top)) {
+      this._followingHistory = true;
+      let closed: boolean;
+      try {
+        closed = this._closeOnBack(top) || top.isClosed;
+      } finally {
+        this._followingHistory = false;
+      }
+      if (!closed) {
         // Back does not close this route: give it its entry again and stop there.
         this._history?.push(this._routes.length);
         return;
