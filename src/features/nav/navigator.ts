@@ -11,6 +11,8 @@ export type RouteKind = "PageRoute" | "DialogRoute" | "ModalBottomSheetRoute";
 export interface DialogOptions {
   /** Closed by a tap on the barrier and by Escape (default true). */
   readonly barrierDismissible?: boolean;
+  /** The dialog's accessible name. */
+  readonly label?: string;
 }
 
 export interface RouteSpec {

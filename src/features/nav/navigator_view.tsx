@@ -60,6 +60,7 @@ function DialogLayer({ route, z, inert }: { route: OpenRoute; z: number; inert: 
       <div
         role="dialog"
         aria-modal="true"
+        aria-label={route.definition.dialog?.label}
         style={{
           position: "absolute",
           inset: 0,
