@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { MeSummary } from "../../data/account_models.ts";
 import type { TextKey } from "../../l10n/app_strings.ts";
-import { deferred, noAnswer, serviceRefusal, summary } from "../login/login_test_support.ts";
 import {
   type AccountEmailApi,
   AccountEmailController,
@@ -9,6 +8,7 @@ import {
   resendWaitMs,
   verificationMessage,
 } from "./account_email_controller.ts";
+import { deferred, noAnswer, serviceRefusal, summary } from "./login_test_support.ts";
 
 function rig(me: MeSummary | Error = summary()) {
   let now = 1_000_000;

@@ -5,7 +5,7 @@ import type { MeSummary } from "../../data/account_models.ts";
 import { errorCode, isHttpFailure } from "../../data/http_failure.ts";
 import type { SelvoApi } from "../../data/selvo_api.ts";
 import type { TextKey } from "../../l10n/app_strings.ts";
-import { emailShaped } from "../login/sign_in_rules.ts";
+import { emailShaped } from "./sign_in_rules.ts";
 
 export type AccountEmailApi = Pick<
   SelvoApi,

@@ -6,10 +6,10 @@ import type { MeSummary } from "../../data/account_models.ts";
 import { apiProvider } from "../../data/api_provider.ts";
 import { AppStrings } from "../../l10n/app_strings.ts";
 import { stringsJa } from "../../l10n/strings_ja.ts";
-import { summary } from "../login/login_test_support.ts";
 import { SelvoNavigator } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { AccountEmailPage, AccountEmailPageView } from "./account_email_page.tsx";
+import { summary } from "./login_test_support.ts";
 
 const ja = stringsJa;
 

@@ -11,11 +11,11 @@ import { apiProvider } from "../../data/api_provider.ts";
 import { type AppStrings, useAppStrings } from "../../l10n/app_strings.ts";
 import { showSelvoNotice } from "../common/notice.tsx";
 import { SelvoSpinner } from "../common/refresh_list.tsx";
-import { useFocusOnOpen } from "../login/focus_on_open.ts";
-import { requestLocale } from "../login/sign_in_rules.ts";
 import { pushPage, type SelvoNavigator, showSelvoDialog } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { AccountEmailController, type AccountEmailDeps } from "./account_email_controller.ts";
+import { useFocusOnOpen } from "./focus_on_open.ts";
+import { requestLocale } from "./sign_in_rules.ts";
 
 type Store = ReturnType<typeof useStore>;
 
