@@ -429,6 +429,15 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
     },
   );
 
+  /** The code of the newest challenge mailed to an address (?email=), as its mailbox would show it. */
+  app.get<{ Querystring: { email?: string } }>("/__test/auth/email-code", async (request, reply) => {
+    const wanted = request.query.email?.trim().toLowerCase();
+    const latest = [...challenges.values()].filter((c) => c.email.toLowerCase() === wanted).at(-1);
+    return latest
+      ? { code: latest.code, challengeId: latest.challengeId }
+      : refuse(reply, 404, "CHALLENGE_NOT_FOUND");
+  });
+
   app.get("/__test/auth/reset-requests", async () => ({ emails: resetRequests }));
 
   /** Sets the app's web callback page that the LINE redirect endpoint forwards to ({"url"}). */
