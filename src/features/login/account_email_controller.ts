@@ -5,6 +5,7 @@ import type { MeSummary } from "../../data/account_models.ts";
 import { errorCode, isHttpFailure } from "../../data/http_failure.ts";
 import type { SelvoApi } from "../../data/selvo_api.ts";
 import type { TextKey } from "../../l10n/app_strings.ts";
+import { ScreenModel } from "./screen_model.ts";
 import { emailShaped } from "./sign_in_rules.ts";
 
 export type AccountEmailApi = Pick<
@@ -55,9 +56,7 @@ export function codeFieldText(typed: string): string {
   return typed.replace(/\D/g, "").slice(0, 6);
 }
 
-type Listener = () => void;
-
-export class AccountEmailController {
+export class AccountEmailController extends ScreenModel {
   private _state: AccountEmailState = {
     email: "",
     code: "",
@@ -68,26 +67,13 @@ export class AccountEmailController {
     busy: false,
     loading: true,
   };
-  private _shown = true;
-  private readonly _listeners = new Set<Listener>();
 
-  constructor(private readonly _deps: AccountEmailDeps) {}
+  constructor(private readonly _deps: AccountEmailDeps) {
+    super();
+  }
 
   get state(): AccountEmailState {
     return this._state;
-  }
-
-  subscribe(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-
-  /** The page went away: nothing changes any more. */
-  dispose(): void {
-    this._shown = false;
-    this._listeners.clear();
   }
 
   setEmail(text: string): void {
@@ -101,10 +87,10 @@ export class AccountEmailController {
   async load(): Promise<void> {
     try {
       const summary = await this._deps.api().me();
-      if (!this._shown) return;
+      if (!this.shown) return;
       this._set({ summary, email: summary.email ?? "", message: undefined, loading: false });
     } catch {
-      if (!this._shown) return;
+      if (!this.shown) return;
       this._set({ message: "emailLoadFailed", loading: false });
     }
   }
@@ -131,21 +117,21 @@ export class AccountEmailController {
       const api = this._deps.api();
       if (s.challengeId === undefined) {
         const answer = await api.requestEmailVerification(email, this._deps.locale(), userId);
-        if (!this._shown) return;
+        if (!this.shown) return;
         const challengeId = answer.challengeId;
         if (typeof challengeId !== "string") throw new Error("no challenge in the answer");
         this._set({ challengeId, resendAt: this._deps.now() + resendWaitMs });
       } else {
         await api.confirmEmailVerification(s.challengeId, code, userId);
-        if (!this._shown) return;
+        if (!this.shown) return;
         this._deps.notice("emailVerifiedDone");
         this._set({ challengeId: undefined, code: "" });
         await this.load();
       }
     } catch (error) {
-      if (this._shown) this._set({ message: verificationMessage(error) });
+      if (this.shown) this._set({ message: verificationMessage(error) });
     } finally {
-      if (this._shown) this._set({ busy: false });
+      if (this.shown) this._set({ busy: false });
     }
   }
 
@@ -173,16 +159,16 @@ export class AccountEmailController {
       const email = this._state.summary?.email;
       if (email === undefined) throw new Error("no address");
       await this._deps.api().requestPasswordReset(email, this._deps.locale());
-      if (this._shown) this._deps.notice("accountResetSent");
+      if (this.shown) this._deps.notice("accountResetSent");
     } catch {
-      if (this._shown) this._deps.notice("emailSendFailed");
+      if (this.shown) this._deps.notice("emailSendFailed");
     } finally {
-      if (this._shown) this._set({ busy: false });
+      if (this.shown) this._set({ busy: false });
     }
   }
 
   private _set(patch: Partial<AccountEmailState>): void {
     this._state = { ...this._state, ...patch };
-    for (const listener of [...this._listeners]) listener();
+    this.notify();
   }
 }

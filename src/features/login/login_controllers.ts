@@ -6,41 +6,21 @@ import { errorText, selvoLog } from "../../core/log.ts";
 import { AccountSuspended, ProviderCancelled } from "../../data/api_exceptions.ts";
 import type { SelvoApi } from "../../data/selvo_api.ts";
 import type { TextKey } from "../../l10n/app_strings.ts";
+import { ScreenModel } from "./screen_model.ts";
 import { authFailure, validEmail, validPassword } from "./sign_in_rules.ts";
 
-type Listener = () => void;
-
 /** A sheet's state: busy while its one operation runs. */
-abstract class SheetController {
+abstract class SheetController extends ScreenModel {
   private _busy = false;
-  private _shown = true;
-  private readonly _listeners = new Set<Listener>();
 
   get busy(): boolean {
     return this._busy;
   }
 
-  get shown(): boolean {
-    return this._shown;
-  }
-
-  subscribe(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-
-  /** The sheet went away. */
-  dispose(): void {
-    this._shown = false;
-    this._listeners.clear();
-  }
-
   protected setBusy(busy: boolean): void {
-    if (!this._shown || this._busy === busy) return;
+    if (!this.shown || this._busy === busy) return;
     this._busy = busy;
-    for (const listener of [...this._listeners]) listener();
+    this.notify();
   }
 
   /** Runs `operation` unless one is running, clearing busy afterwards while the sheet is shown. */

@@ -85,7 +85,11 @@ export function SignInField({ value, onChange, hint, password = false, onSubmit,
             placeItems: "center",
           }}
         >
-          <SelvoIcon icon={revealed ? "visibility_off_outlined" : "visibility_outlined"} color={withOpacity(ink, 0.55)} size={20} />
+          <SelvoIcon
+            icon={revealed ? "visibility_off_outlined" : "visibility_outlined"}
+            color={withOpacity(ink, 0.55)}
+            size={20}
+          />
         </button>
       ) : null}
     </div>
