@@ -5,8 +5,11 @@ import { describe, expect, it, vi } from "vitest";
 import { ProviderCancelled } from "../../data/api_exceptions.ts";
 import { stringsJa as ja } from "../../l10n/strings_ja.ts";
 import { FakeKeyboardInset, replaceKeyboardInset } from "../../platform/keyboard_inset.ts";
+import { SelvoNavigator } from "../nav/navigator.ts";
+import { navigatorProvider } from "../nav/navigator_provider.ts";
+import { NavigatorView } from "../nav/navigator_view.tsx";
 import { EmailSheet } from "./email_sheet.tsx";
-import { LoginSheet } from "./login_page.tsx";
+import { LoginPage, LoginSheet } from "./login_page.tsx";
 import { deferred } from "./login_test_support.ts";
 
 function sheet(signIn: () => Promise<void>) {
@@ -53,6 +56,31 @@ describe("the sign-in sheet", () => {
     for (const button of providerButtons()) expect(button).toBeEnabled();
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
+});
+
+it("opens as the LoginPage route, takes the focus, and gives it back when closed", async () => {
+  const store = createStore();
+  const navigator = new SelvoNavigator();
+  store.set(navigatorProvider, navigator);
+  render(
+    <Provider store={store}>
+      <NavigatorView navigator={navigator} home={<button type="button">opener</button>} />
+    </Provider>,
+  );
+  const opener = screen.getByRole("button", { name: "opener" });
+  opener.focus();
+  let closed = false;
+  act(() => {
+    void LoginPage.open(store).then(() => {
+      closed = true;
+    });
+  });
+  expect(navigator.top?.name).toBe("LoginPage");
+  expect(screen.getByRole("heading", { name: ja.loginTagline })).toHaveFocus();
+  await act(async () => fireEvent.click(screen.getByRole("button", { name: ja.continueLater })));
+  expect(closed).toBe(true);
+  expect(navigator.routes).toEqual([]);
+  expect(opener).toHaveFocus();
 });
 
 describe("the e-mail sheet", () => {

@@ -78,7 +78,8 @@ function followUps(store: Store, strings: () => AppStrings): SignInFollowUps {
   };
 }
 
-export function LoginSheet({ close, services }: LoginSheetProps) {
+export function LoginSheet({ close, services = {} }: LoginSheetProps) {
+  const { openEmail: openEmailOverride, ...overrides } = services;
   const store = useStore();
   const strings = useAppStrings();
   const stringsRef = useRef(strings);
@@ -89,7 +90,7 @@ export function LoginSheet({ close, services }: LoginSheetProps) {
         ...followUps(store, () => stringsRef.current),
         signIn: (provider) => ProviderSignIn.instance.signIn(provider, store.get(apiProvider)),
         close,
-        ...services,
+        ...overrides,
       }),
   );
   useEffect(() => () => controller.dispose(), [controller]);
@@ -104,7 +105,7 @@ export function LoginSheet({ close, services }: LoginSheetProps) {
   useFocusOnOpen(first);
 
   const openEmail =
-    services?.openEmail ??
+    openEmailOverride ??
     (() => {
       const navigator = store.get(navigatorProvider);
       void openEmailSheet(
