@@ -69,6 +69,24 @@ function TextButton({
   );
 }
 
+/** A field with its visible label above it; the label names the input. */
+function LabelledInput({ label, ...input }: { label: string } & React.InputHTMLAttributes<HTMLInputElement>) {
+  return (
+    <label
+      style={{ display: "flex", flexDirection: "column", gap: 6, ...SelvoText.body(13, { color: ink }) }}
+    >
+      {label}
+      <input
+        type="text"
+        autoCapitalize="off"
+        autoCorrect="off"
+        {...input}
+        style={{ ...fieldStyle, ...input.style }}
+      />
+    </label>
+  );
+}
+
 function Form({ controller, strings }: { controller: AccountEmailController; strings: AppStrings }) {
   const s = useSyncExternalStore(
     (l) => controller.subscribe(l),
@@ -85,25 +103,17 @@ function Form({ controller, strings }: { controller: AccountEmailController; str
       <p style={{ margin: 0, ...SelvoText.body(14, { color: ink, height: 1.7 }) }}>
         {strings.t("emailAddReason")}
       </p>
-      <label
-        style={{ display: "flex", flexDirection: "column", gap: 6, ...SelvoText.body(13, { color: ink }) }}
-      >
-        {strings.t("email")}
-        <input
-          data-testid="account-email-address"
-          type="text"
-          inputMode="email"
-          autoComplete="email"
-          autoCapitalize="off"
-          autoCorrect="off"
-          maxLength={254}
-          value={s.email}
-          readOnly={summary.email !== undefined || pending}
-          disabled={s.busy}
-          onChange={(event) => controller.setEmail(event.target.value)}
-          style={fieldStyle}
-        />
-      </label>
+      <LabelledInput
+        label={strings.t("email")}
+        data-testid="account-email-address"
+        inputMode="email"
+        autoComplete="email"
+        maxLength={254}
+        value={s.email}
+        readOnly={summary.email !== undefined || pending}
+        disabled={s.busy}
+        onChange={(event) => controller.setEmail(event.target.value)}
+      />
       {summary.emailVerified ? (
         <>
           {note("emailVerifiedDone")}
@@ -120,28 +130,18 @@ function Form({ controller, strings }: { controller: AccountEmailController; str
           {pending ? (
             <>
               {note("emailCodeSent")}
-              <label
-                style={{
-                  display: "flex",
-                  flexDirection: "column",
-                  gap: 6,
-                  ...SelvoText.body(13, { color: ink }),
-                }}
-              >
-                {strings.t("emailCode")}
-                <input
-                  data-testid="account-email-code"
-                  type="text"
-                  inputMode="numeric"
-                  autoComplete="one-time-code"
-                  pattern="[0-9]*"
-                  maxLength={6}
-                  value={s.code}
-                  disabled={s.busy}
-                  onChange={(event) => controller.setCode(event.target.value)}
-                  style={{ ...fieldStyle, letterSpacing: 4 }}
-                />
-              </label>
+              <LabelledInput
+                label={strings.t("emailCode")}
+                data-testid="account-email-code"
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                pattern="[0-9]*"
+                maxLength={6}
+                value={s.code}
+                disabled={s.busy}
+                onChange={(event) => controller.setCode(event.target.value)}
+                style={{ letterSpacing: 4 }}
+              />
             </>
           ) : null}
           {s.message !== undefined ? (

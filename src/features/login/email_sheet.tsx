@@ -8,6 +8,7 @@ import { useAppStrings } from "../../l10n/app_strings.ts";
 import { keyboardInset } from "../../platform/keyboard_inset.ts";
 import { SelvoPillButton } from "../common/pill_button.tsx";
 import { showRouteSheet } from "../nav/sheets.tsx";
+import { DragHandle } from "./drag_handle.tsx";
 import { useFocusOnOpen } from "./focus_on_open.ts";
 import { EmailSheetController, type EmailSheetDeps } from "./login_controllers.ts";
 import { SignInField } from "./sign_in_field.tsx";
@@ -63,16 +64,7 @@ export function EmailSheet({ deps, closeBoth }: EmailSheetProps) {
           padding: "12px 24px calc(20px + env(safe-area-inset-bottom, 0px))",
         }}
       >
-        <div
-          aria-hidden="true"
-          style={{
-            alignSelf: "center",
-            width: 42,
-            height: 4,
-            borderRadius: 2,
-            background: cssColor(withOpacity(ink, 0.18)),
-          }}
-        />
+        <DragHandle width={42} color={withOpacity(ink, 0.18)} />
         <h2
           ref={title}
           tabIndex={-1}

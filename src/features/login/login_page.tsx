@@ -17,6 +17,7 @@ import { signInSheetHeightFactor } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { showRouteSheet } from "../nav/sheets.tsx";
 import { AccountEmailPage } from "./account_email_page.tsx";
+import { DragHandle } from "./drag_handle.tsx";
 import { openEmailSheet } from "./email_sheet.tsx";
 import { useFocusOnOpen } from "./focus_on_open.ts";
 import { LoginController, type LoginDeps, type SignInFollowUps } from "./login_controllers.ts";
@@ -137,16 +138,7 @@ export function LoginSheet({ close, services = {} }: LoginSheetProps) {
           color: cssColor(cream),
         }}
       >
-        <div
-          aria-hidden="true"
-          style={{
-            alignSelf: "center",
-            width: 36,
-            height: 4,
-            borderRadius: 2,
-            background: cssColor(withOpacity(cream, 0.3)),
-          }}
-        />
+        <DragHandle width={36} color={withOpacity(cream, 0.3)} />
         <h2 ref={first} tabIndex={-1} style={{ margin: "12px 0 0", outline: "none" }}>
           <SelvoLabel text={strings.t("loginTagline")} fit style={SelvoText.heading(22, { color: cream })} />
         </h2>
