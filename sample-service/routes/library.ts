@@ -108,6 +108,32 @@ function seededHistory(ctx: ServiceContext, nowMs: number): HistoryRow[] {
 }
 
 const inProgressSources = new WeakMap<ServiceContext, (userId: string) => unknown[]>();
+const watchSummarySources = new WeakMap<
+  ServiceContext,
+  (userId: string) => { streakDays: number; watchedEpisodes: number }
+>();
+
+const utc9Day = (ms: number) => Math.floor((ms + japanOffsetMs) / dayMs);
+
+/**
+ * The account summary's figures: episodes watched, and the run of UTC+9 days with a watch that
+ * ends today (or yesterday, while today has none yet).
+ */
+export function watchSummary(
+  ctx: ServiceContext,
+  userId: string,
+): { streakDays: number; watchedEpisodes: number } {
+  return watchSummarySources.get(ctx)?.(userId) ?? { streakDays: 0, watchedEpisodes: 0 };
+}
+
+export function streakOf(watchedAt: readonly number[], now: number): number {
+  const days = new Set(watchedAt.map(utc9Day));
+  let day = utc9Day(now);
+  if (!days.has(day)) day -= 1;
+  let streak = 0;
+  while (days.has(day - streak)) streak += 1;
+  return streak;
+}
 
 /** The account summary's continue-watching rows: each series' last watched episode, newest first. */
 export function inProgressRows(ctx: ServiceContext, userId: string): unknown[] {
@@ -164,6 +190,17 @@ export const libraryRoutes: RoutePlugin = (app, ctx: ServiceContext) => {
       ageRating: s?.ageRating ?? "",
     };
   };
+
+  watchSummarySources.set(ctx, (userId) => {
+    const rows = [...historyOf(userId).values()];
+    return {
+      watchedEpisodes: rows.length,
+      streakDays: streakOf(
+        rows.map((row) => row.watchedAt),
+        Date.now(),
+      ),
+    };
+  });
 
   inProgressSources.set(ctx, (userId) => {
     const seen = new Set<string>();

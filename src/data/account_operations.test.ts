@@ -2,7 +2,7 @@
 import { AxiosHeaders } from "axios";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { seededAccounts, testProviderPrefix } from "../../sample-service/routes/auth.ts";
-import { closedPort, startTestService } from "../../test-support/service.ts";
+import { closedPort, issueLineCode, startTestService } from "../../test-support/service.ts";
 import { captureLog } from "../core/log.ts";
 import { SelvoTraffic } from "../core/selvo_traffic.ts";
 import { FakeDeviceInfo } from "../platform/device_info.ts";
@@ -230,18 +230,18 @@ describe("signing in", () => {
   });
 
   it.each([
-    ["google", { idToken: `${testProviderPrefix.google}alice` }],
+    ["google", async () => ({ idToken: `${testProviderPrefix.google}alice` })],
     [
       "line",
-      {
-        code: `${testProviderPrefix.line}bob`,
+      async () => ({
+        code: await issueLineCode(svc, "v".repeat(43)),
         codeVerifier: "v".repeat(43),
-        redirectUri: "https://example.test/v1/auth/line/callback",
-      },
+        redirectUri: `${svc.url}/v1/auth/line/callback`,
+      }),
     ],
   ])("hands the %s provider's proof over and adopts its account", async (provider, body) => {
     const api = newApi();
-    const result = await api.signInWithProvider(provider, body);
+    const result = await api.signInWithProvider(provider, await body());
     expect(result.isGuest).toBe(false);
     expect(api.userId).toBe(result.userId);
     expect(svc.counter("POST", `/v1/auth/${provider}`)).toBe(1);

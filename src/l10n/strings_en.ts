@@ -511,6 +511,7 @@ export const stringsEn: Readonly<Record<TextKey, string>> = {
   email: "Email address",
   passwordHint: "Password (8+ characters)",
   start: "Start",
+  later: "Later",
   splashTagline: "Stories, made for your phone.",
   following: "Following",
   shareEpisode: "{title} episode {n} ｜ selvo",

@@ -509,6 +509,7 @@ export const stringsJa = {
   email: "メールアドレス",
   passwordHint: "パスワード（8 文字以上）",
   start: "はじめる",
+  later: "あとで",
   splashTagline: "物語は、縦の画面で。",
   following: "フォロー中",
   shareEpisode: "{title} 第 {n} 話 ｜ selvo",

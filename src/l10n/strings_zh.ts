@@ -500,6 +500,7 @@ export const stringsZh: Readonly<Record<TextKey, string>> = {
   email: "邮箱地址",
   passwordHint: "密码（至少 8 位）",
   start: "开始",
+  later: "以后再说",
   splashTagline: "好故事，竖屏看。",
   following: "关注中",
   shareEpisode: "{title} 第 {n} 集 ｜ selvo",

@@ -48,6 +48,8 @@ export interface RouteSheetOptions {
   /** 0xAARRGGBB behind the content; absent: the content draws its own. */
   readonly backgroundColor?: SelvoColor;
   readonly topRadius?: number;
+  /** 0xAARRGGBB of the barrier behind the sheet; the layer's default when absent. */
+  readonly barrierColor?: SelvoColor;
   /** Closed by a tap outside, Escape, Back and a drag down (default true). */
   readonly dismissible?: boolean;
   readonly label?: string;
@@ -96,6 +98,7 @@ export async function showRouteSheet<T = unknown>(
       {
         dismissible: options.dismissible,
         label: options.label,
+        barrierColor: options.barrierColor,
         // A fixed share must not be cut by the layer's default greatest height.
         maxHeightFraction: heightFactor === undefined ? undefined : 1,
       },
