@@ -17,6 +17,27 @@ interface HistoryRow {
   watchedAt: number;
 }
 
+interface SeededHistoryRow {
+  readonly episodeId: string;
+  readonly positionMs: number;
+  readonly durationMs: number;
+  readonly finished: boolean;
+  readonly minutesAgo: number;
+}
+
+function isSeededHistoryRow(value: unknown): value is SeededHistoryRow {
+  const row = value as Record<string, unknown> | null;
+  return (
+    typeof row === "object" &&
+    row !== null &&
+    typeof row.episodeId === "string" &&
+    Number.isSafeInteger(row.positionMs) &&
+    Number.isSafeInteger(row.durationMs) &&
+    typeof row.finished === "boolean" &&
+    typeof row.minutesAgo === "number"
+  );
+}
+
 function notFound(reply: FastifyReply) {
   return reply.code(404).send({ error: { code: "NOT_FOUND" } });
 }
@@ -53,13 +74,30 @@ export const libraryRoutes: RoutePlugin = (app, ctx: ServiceContext) => {
   const history = new Map<string, Map<string, HistoryRow>>();
   const preferences = new Map<string, string[]>();
 
+  // Rows a test seeded for every user, as if watched that many minutes before the first read.
+  let seededHistory: ReadonlyArray<SeededHistoryRow> = [];
+
   const historyOf = (userId: string) => {
     let rows = history.get(userId);
     if (!rows) {
       rows = new Map();
+      for (const seed of seededHistory) addSeeded(rows, seed);
       history.set(userId, rows);
     }
     return rows;
+  };
+
+  const addSeeded = (rows: Map<string, HistoryRow>, seed: SeededHistoryRow) => {
+    const episode = ctx.state.episodeById.get(seed.episodeId);
+    if (!episode) return;
+    rows.set(episode.id, {
+      episodeId: episode.id,
+      seriesId: episode.seriesId,
+      positionMs: seed.positionMs,
+      durationMs: seed.durationMs,
+      finished: seed.finished,
+      watchedAt: Date.now() - seed.minutesAgo * 60_000,
+    });
   };
 
   onProgressRecorded(ctx, (record) => {
@@ -201,6 +239,14 @@ export const libraryRoutes: RoutePlugin = (app, ctx: ServiceContext) => {
 
   if (ctx.testMode) {
     app.get("/__test/library/preferences", async () => Object.fromEntries(preferences));
+    // {"rows": [...]} gives every user, present and future, these watch rows.
+    app.post("/__test/library/seed-history", async (request, reply) => {
+      const { rows } = (request.body ?? {}) as { rows?: unknown };
+      if (!Array.isArray(rows) || !rows.every(isSeededHistoryRow)) return badRequest(reply, "INVALID_ROWS");
+      seededHistory = rows;
+      for (const own of history.values()) for (const seed of rows) addSeeded(own, seed);
+      return reply.code(204).send();
+    });
   }
 };
 
