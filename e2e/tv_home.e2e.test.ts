@@ -68,7 +68,7 @@ function focused(page: Page): Promise<string> {
   return page.evaluate(() => {
     const active = document.activeElement as HTMLElement | null;
     if (!active || active === document.body) return "";
-    return active.getAttribute("aria-label") ?? active.innerText ?? "";
+    return active.getAttribute("aria-label") ?? active.textContent ?? "";
   });
 }
 

@@ -51,7 +51,8 @@ export const TvFeaturedPreview = memo(function TvFeaturedPreview({
 }: TvFeaturedPreviewProps) {
   const [ref, measured] = useMeasuredHeight();
   const textScale = useTextScale();
-  const compact = (measured ?? height) < compactPreviewHeight;
+  // Nothing measured yet (or no layout at all): the height it was given.
+  const compact = (measured || height) < compactPreviewHeight;
   const cover = entry?.coverUrl ?? "";
   const full = !compact && entry !== undefined;
   return (
