@@ -11,16 +11,7 @@ import { ArtworkWarmup } from "./artwork_warmup.ts";
 import { recentSearchesKey } from "./recent_searches.ts";
 import { previewDelayMs, type TvHomeApi, TvHomeController } from "./tv_home_controller.ts";
 import { applyPage, entryOfSavedSeries, historySection, newSection } from "./tv_home_sections.ts";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from "./tv_test_support.tsx";
 
 /** Every read is held until the test answers it, in any order. */
 class HeldApi implements TvHomeApi {

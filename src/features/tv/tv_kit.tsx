@@ -7,12 +7,11 @@ import {
   type ReactNode,
   type Ref,
   useCallback,
-  useEffect,
   useRef,
   useState,
 } from "react";
 import { SelvoIcon } from "../../core/icons/selvo_icon.tsx";
-import { cream, cssColor, panel, red, withOpacity } from "../../core/palette.ts";
+import { cream, cssColor, ink, panel, red, withOpacity } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
 import { isActivationKey } from "../../platform/remote_keys.ts";
 import { focusElement, revealFocus, tvFocusableAttribute } from "./focus.ts";
@@ -314,12 +313,31 @@ export function TvPlayerAction({
   );
 }
 
-/** Runs `effect` once after mount; for views that hand focus on when they first show. */
-export function useOnFirstShow(effect: () => void): void {
-  const ran = useRef(false);
-  useEffect(() => {
-    if (ran.current) return;
-    ran.current = true;
-    effect();
-  });
+/** A whole screen with its content centred in a column: the gate's views and the sign-in page. */
+export function TvCentredPage({
+  testId,
+  gap = 0,
+  children,
+}: {
+  testId: string;
+  gap?: number;
+  children: ReactNode;
+}) {
+  return (
+    <main
+      data-testid={testId}
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap,
+        background: cssColor(ink),
+      }}
+    >
+      {children}
+    </main>
+  );
 }

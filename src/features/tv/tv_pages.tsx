@@ -7,7 +7,7 @@ import { cssColor, ink } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
 import { pushPage, type SelvoNavigator } from "../nav/navigator.ts";
 import { keepingFocus } from "./focus.ts";
-import { TvButton } from "./tv_kit.tsx";
+import { TvButton, TvCentredPage } from "./tv_kit.tsx";
 
 function TvPlainPage({ title, children }: { title: string; children?: ReactNode }) {
   return (
@@ -32,25 +32,13 @@ function TvPlainPage({ title, children }: { title: string; children?: ReactNode 
 /** The sign-in page: for now, watching without signing in. */
 export function TvLoginPage({ onDone }: { onDone: () => void }) {
   return (
-    <main
-      data-testid="tv-login"
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 32,
-        background: cssColor(ink),
-      }}
-    >
+    <TvCentredPage testId="tv-login" gap={32}>
       <SelvoMark size={72} />
       <h1 style={{ ...SelvoText.heading(36), margin: 0 }}>ログイン</h1>
       <TvButton autofocus onPressed={onDone}>
         ログインせずに見る
       </TvButton>
-    </main>
+    </TvCentredPage>
   );
 }
 

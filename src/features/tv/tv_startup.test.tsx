@@ -1,17 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TvStartup, type TvStartupApi } from "./tv_startup.tsx";
-import { focusedText, mountTv, pressKey } from "./tv_test_support.tsx";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, focusedText, mountTv, pressKey } from "./tv_test_support.tsx";
 
 /** Records the order of the gate's two questions and holds each until answered. */
 class FakeGateApi implements TvStartupApi {

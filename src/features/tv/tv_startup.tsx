@@ -5,11 +5,11 @@
 import { useStore } from "jotai/react";
 import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from "react";
 import { SelvoMark } from "../../core/marks.tsx";
-import { cream, cssColor, ink, withOpacity } from "../../core/palette.ts";
+import { cream, cssColor, withOpacity } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
 import { apiProvider } from "../../data/api_provider.ts";
 import { TvHome } from "./tv_home.tsx";
-import { TvMessage } from "./tv_kit.tsx";
+import { TvCentredPage, TvMessage } from "./tv_kit.tsx";
 import { TvLoginPage } from "./tv_pages.tsx";
 
 export interface TvStartupApi {
@@ -74,18 +74,7 @@ export class TvStartupController {
 
 function TvLoadingView() {
   return (
-    <main
-      data-testid="tv-loading"
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        background: cssColor(ink),
-      }}
-    >
+    <TvCentredPage testId="tv-loading">
       <SelvoMark size={88} color={cream} />
       <h1 style={{ ...SelvoText.heading(40), margin: "20px 0 0" }}>selvo</h1>
       <div
@@ -114,7 +103,7 @@ function TvLoadingView() {
         <style>{"@keyframes tv-loading-bar { from { left: -40%; } to { left: 100%; } }"}</style>
       </div>
       <p style={{ ...SelvoText.body(14), margin: "12px 0 0" }}>読み込み中</p>
-    </main>
+    </TvCentredPage>
   );
 }
 
@@ -138,23 +127,14 @@ export function TvStartup({ services }: { services?: TvStartupServices } = {}) {
   if (state.guestSession === true) return <TvLoginPage onDone={() => controller.signedIn()} />;
   if (state.failed) {
     return (
-      <main
-        data-testid="tv-failure"
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+      <TvCentredPage testId="tv-failure">
         <TvMessage
           message="読み込めなかった。"
           actionLabel="もう一度"
           onAction={() => void controller.restore()}
           autofocus
         />
-      </main>
+      </TvCentredPage>
     );
   }
   return <TvLoadingView />;

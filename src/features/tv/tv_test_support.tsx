@@ -50,3 +50,14 @@ export function focusedText(): string {
   if (!active || active === document.body) return "";
   return active.getAttribute("aria-label") ?? active.textContent ?? "";
 }
+
+/** A promise the test settles itself. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
