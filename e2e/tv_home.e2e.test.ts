@@ -26,6 +26,7 @@ afterAll(async () => {
 beforeEach(async () => {
   svc.reset();
   await post("/__test/catalogue/search-page-size", {});
+  await post("/__test/library/seed-history", { rows: [] });
 });
 
 async function post(path: string, body: unknown): Promise<void> {
@@ -216,6 +217,79 @@ describe("television home", () => {
     await expect.poll(() => focused(page)).toBe("ログインせずに見る");
     expect(svc.counter("POST", "/v1/auth/guest")).toBe(2);
     expect(svc.counter("GET", "/v1/me")).toBe(1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it("shows the viewer's own sections, opens a series and forgets the recent searches", async () => {
+    await post("/__test/library/seed-history", {
+      rows: [
+        { episodeId: "s02e003", positionMs: 15_000, durationMs: 60_000, finished: false, minutesAgo: 5 },
+        { episodeId: "s02e002", positionMs: 60_000, durationMs: 60_000, finished: true, minutesAgo: 10 },
+        { episodeId: "s05e004", positionMs: 60_000, durationMs: 60_000, finished: true, minutesAgo: 20 },
+      ],
+    });
+    const { page, errors } = await openTv();
+    await skipSignIn(page);
+    const resume = shelf(page, "続きを見る");
+    // One card per series, only the unfinished one, with its episode and progress.
+    await resume.getByRole("button").first().waitFor();
+    expect(await resume.getByRole("button").count()).toBe(1);
+    expect(await resume.getByRole("button").getAttribute("aria-label")).toMatch(
+      /^帰ってきた令嬢 .* 第3話・視聴中$/,
+    );
+    expect(await resume.getByTestId("tv-card-progress-fill").evaluate((el) => el.style.width)).toBe("25%");
+
+    // A card opens the series page; Back closes it and focus is where it was.
+    await press(page, "ArrowDown", 2);
+    await expect.poll(() => focused(page)).toMatch(/^帰ってきた令嬢/);
+    await press(page, "Enter");
+    await page.getByRole("heading", { name: "作品詳細" }).waitFor();
+    await press(page, "Escape");
+    await page.getByRole("heading", { name: "作品詳細" }).waitFor({ state: "detached" });
+    await expect.poll(() => focused(page)).toMatch(/^帰ってきた令嬢/);
+
+    // The history lists both series; the user's list is empty and leads back to the catalogue.
+    await press(page, "Escape");
+    await expect.poll(() => focused(page)).toBe("ホーム");
+    await press(page, "ArrowRight", 3);
+    await press(page, "Enter");
+    const history = shelf(page, "視聴履歴");
+    await history.getByRole("button").first().waitFor();
+    expect(await history.getByRole("button").count()).toBe(2);
+    expect(await history.getByRole("button").nth(1).getAttribute("aria-label")).toMatch(/第4話・視聴済み$/);
+    await press(page, "ArrowLeft");
+    await expect.poll(() => focused(page)).toBe("マイselvo");
+    await press(page, "Enter");
+    await page.getByText("保存した作品はまだない。").waitFor();
+    await press(page, "ArrowDown");
+    await expect.poll(() => focused(page)).toMatch(/^帰ってきた令嬢/);
+    await press(page, "ArrowDown");
+    await expect.poll(() => focused(page)).toBe("作品一覧へ");
+    await press(page, "Enter");
+    await expect.poll(() => focused(page)).toBe("ホーム");
+    await shelf(page, "新着・更新").getByRole("button").first().waitFor();
+
+    // Searches remembered, then forgotten: the button goes and the field has focus.
+    await press(page, "ArrowRight");
+    await press(page, "Enter");
+    await press(page, "ArrowDown");
+    await page.keyboard.type("夜");
+    await press(page, "Enter");
+    await shelf(page, "検索結果")
+      .getByRole("button", { name: /^夜の探偵/ })
+      .waitFor();
+    await press(page, "ArrowDown");
+    await press(page, "ArrowRight");
+    await expect.poll(() => focused(page)).toBe("最近の検索");
+    await press(page, "Enter");
+    await page.getByRole("dialog", { name: "最近の検索" }).waitFor();
+    await press(page, "ArrowDown");
+    await expect.poll(() => focused(page)).toBe("検索履歴を消す");
+    await press(page, "Enter");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("INPUT");
+    expect(await page.getByRole("button", { name: "最近の検索" }).count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem("selvo.tv.recentSearches"))).toContain("[]");
     expect(errors).toEqual([]);
     await page.context().close();
   });
