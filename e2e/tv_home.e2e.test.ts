@@ -47,7 +47,7 @@ async function openTv({
   locale?: string;
   width?: number;
   height?: number;
-} = {}): Promise<{ page: Page; errors: string[] }> {
+} = {}): Promise<{ page: Page; errors: string[]; lines: string[] }> {
   const context = await browser.newContext({
     viewport: { width, height },
     locale,
@@ -58,10 +58,12 @@ async function openTv({
   });
   const page = await context.newPage();
   const errors: string[] = [];
+  const lines: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => lines.push(message.text()));
   await page.goto(`${svc.url}/health`);
   await page.goto(`${app.base}/tv.html`);
-  return { page, errors };
+  return { page, errors, lines };
 }
 
 /** The accessible name, or text, of the focused element. */
@@ -207,7 +209,7 @@ describe("television home", () => {
 
   it("shows a retry when the service cannot be reached, in Japanese on an English browser", async () => {
     svc.fault({ method: "POST", path: "^/v1/auth/guest$", count: 1, action: "status", status: 503 });
-    const { page, errors } = await openTv({ locale: "en-US" });
+    const { page, errors, lines } = await openTv({ locale: "en-US" });
     await page.getByTestId("tv-failure").getByText("読み込めなかった。").waitFor();
     await expect.poll(() => focused(page)).toBe("もう一度");
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("ja");
@@ -217,6 +219,7 @@ describe("television home", () => {
     await expect.poll(() => focused(page)).toBe("ログインせずに見る");
     expect(svc.counter("POST", "/v1/auth/guest")).toBe(2);
     expect(svc.counter("GET", "/v1/me")).toBe(1);
+    expect(lines).toContain(`SELVO_TV api=${svc.url} edge=${svc.url} mock=false`);
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -302,6 +305,15 @@ describe("television home", () => {
     await expect.poll(() => preview.getAttribute("data-compact")).toBe("");
     expect(await preview.getByRole("button", { name: "作品詳細" }).count()).toBe(0);
     await page.screenshot({ path: "/tmp/tv-shots/home-960.png" });
+
+    // The browser's Back at the root is the remote's Back: first to the destination button, then out.
+    await press(page, "ArrowDown");
+    await expect.poll(() => focused(page)).not.toBe("ホーム");
+    await page.evaluate(() => history.back());
+    await expect.poll(() => focused(page)).toBe("ホーム");
+    expect(page.url()).toBe(`${app.base}/tv.html`);
+    await page.evaluate(() => history.back());
+    await page.waitForURL(`${svc.url}/health`);
     await page.context().close();
   });
 });
