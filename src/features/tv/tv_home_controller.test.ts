@@ -365,6 +365,23 @@ describe("recent searches", () => {
     expect(home.state.recentSearches).toEqual(["新しい"]);
   });
 
+  it("keeps the query when the sort changes and reloads in the new order", async () => {
+    home.start();
+    home.select("search");
+    home.search(" 館 ");
+    expect(home.state.queryText).toBe(" 館 ");
+    home.setSort("popular");
+    await settle();
+    expect(api.searches.at(-1)).toMatchObject({
+      query: "館",
+      options: { sort: "popular", cursor: undefined },
+    });
+    expect(home.state.sections.map((s) => s.key)).toEqual(["search"]);
+    // Choosing another destination empties the field and the query.
+    home.select("history");
+    expect(home.state).toMatchObject({ query: "", queryText: "", sort: "popular" });
+  });
+
   it("reads the stored list at the start", async () => {
     await prefs.preferences.setStringList(recentSearchesKey, ["1", "2", "3", "4", "5", "6", "7"]);
     home.start();

@@ -2,7 +2,7 @@ import { act, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cream, cssColor, panel, red } from "../../core/palette.ts";
-import { pushPage } from "../nav/navigator.ts";
+import { pushPage, showSelvoDialog } from "../nav/navigator.ts";
 import { tvConfirm, tvNotice } from "./tv_dialogs.tsx";
 import { setTvRootBack } from "./tv_keys.ts";
 import { TvButton, TvTextField, type TvTextFieldProps, tvButtonLook, tvFocusFill } from "./tv_kit.tsx";
@@ -195,6 +195,19 @@ describe("tvConfirm and tvNotice", () => {
     pressKey("Enter");
     await closed;
     expect(navigator.routes).toHaveLength(1);
+  });
+
+  it("leaves a route that refuses Back open", () => {
+    const { navigator } = mount(<p>page</p>);
+    act(() => {
+      void navigator.push({ kind: "PageRoute", name: "Busy", dismissible: false, build: () => <p>busy</p> });
+      void showSelvoDialog(navigator, () => <p>keep</p>, { barrierDismissible: false });
+    });
+    pressKey("Escape");
+    expect(navigator.routes.map((r) => r.name ?? r.kind)).toEqual(["Busy", "DialogRoute"]);
+    act(() => navigator.pop());
+    pressKey("Escape");
+    expect(navigator.routes.map((r) => r.name)).toEqual(["Busy"]);
   });
 
   it("hands Back with no route open to the root content, which may let the edition go", () => {
