@@ -21,9 +21,9 @@ afterAll(async () => {
   await vite?.close();
 });
 
-async function open(count = 30): Promise<Page> {
+async function open(count = 30, extra = ""): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1200, height: 600 } });
-  await page.goto(`${pageUrl}?count=${count}`);
+  await page.goto(`${pageUrl}?count=${count}${extra}`);
   await page.waitForFunction(() => window.shelf !== undefined);
   return page;
 }
@@ -81,6 +81,49 @@ describe("TvShelf in a browser", () => {
     await expect.poll(() => focused(page)).toBe("card4");
     await page.close();
   });
+
+  it.each([
+    ["animated", "no-preference"],
+    ["at once under reduced motion", "reduce"],
+  ] as const)(
+    "scrolls a card below the list and past the row's edge into view in both, %s",
+    async (_name, motion) => {
+      const page = await open(30, "&nested");
+      await page.emulateMedia({ reducedMotion: motion });
+      // Card 6 is built but runs past the row's edge, and the row lies below the list's visible part.
+      const visibleAt = () =>
+        page.evaluate(() => {
+          const card = document.activeElement as HTMLElement;
+          const row = document.querySelector("[data-testid=tv-shelf-row]") as HTMLElement;
+          const column = document.querySelector("[data-testid=column]") as HTMLElement;
+          const inside = (inner: DOMRect, outer: DOMRect) =>
+            inner.left >= outer.left - 0.5 &&
+            inner.right <= outer.right + 0.5 &&
+            inner.top >= outer.top - 0.5 &&
+            inner.bottom <= outer.bottom + 0.5;
+          return {
+            inRow: inside(card.getBoundingClientRect(), row.getBoundingClientRect()),
+            rowInColumn: inside(row.getBoundingClientRect(), column.getBoundingClientRect()),
+          };
+        });
+      const immediately = await page.evaluate(() => {
+        window.shelf?.moveTo(6);
+        const row = document.querySelector("[data-testid=tv-shelf-row]") as HTMLElement;
+        const column = document.querySelector("[data-testid=column]") as HTMLElement;
+        return { row: row.scrollLeft, column: column.scrollTop };
+      });
+      await expect.poll(() => focused(page)).toBe("card6");
+      if (motion === "reduce") {
+        expect(immediately.row).toBeGreaterThan(0);
+        expect(immediately.column).toBeGreaterThan(0);
+      } else {
+        // The reveal runs over the frames that follow, not within the move.
+        expect(immediately).toEqual({ row: 0, column: 0 });
+      }
+      await expect.poll(visibleAt).toEqual({ inRow: true, rowInColumn: true });
+      await page.close();
+    },
+  );
 
   it("keeps moving while an arrow is held", async () => {
     const page = await open();

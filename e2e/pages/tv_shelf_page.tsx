@@ -1,5 +1,6 @@
 // One television shelf of sample cards, 1000 wide, with its state and the number of its cards
 // handed to the test: window.shelf, window.setCount(n); window.focusLog lists each focused card.
+// With "nested", the shelf sits below the visible part of a vertical list 400 high.
 import { useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
@@ -16,6 +17,7 @@ declare global {
 
 const query = new URLSearchParams(location.search);
 const initial = Number(query.get("count") ?? "30");
+const nested = query.has("nested");
 window.focusLog = [];
 document.addEventListener("focusin", (event) => {
   window.focusLog.push((event.target as HTMLElement).getAttribute("aria-label")?.split(" ")[0] ?? "");
@@ -29,21 +31,31 @@ const entries = (count: number) =>
 function Page() {
   const [count, setCount] = useState(initial);
   window.setCount = (next) => flushSync(() => setCount(next));
+  const shelf = (
+    <TvShelf
+      title="棚"
+      moreLabel="もっと見る"
+      items={entries(count)}
+      progress={new Map()}
+      onOpen={() => {}}
+      onFocused={() => {}}
+      onLeftEdge={() => {}}
+      onVertical={() => {}}
+      shelfRef={(state) => {
+        window.shelf = state ?? undefined;
+      }}
+    />
+  );
   return (
     <main style={{ width: 1000 }}>
-      <TvShelf
-        title="棚"
-        moreLabel="もっと見る"
-        items={entries(count)}
-        progress={new Map()}
-        onOpen={() => {}}
-        onFocused={() => {}}
-        onLeftEdge={() => {}}
-        onVertical={() => {}}
-        shelfRef={(state) => {
-          window.shelf = state ?? undefined;
-        }}
-      />
+      {nested ? (
+        <div data-tv-scroll="" data-testid="column" style={{ height: 400, overflowY: "auto" }}>
+          <div style={{ height: 500 }} />
+          {shelf}
+        </div>
+      ) : (
+        shelf
+      )}
     </main>
   );
 }
