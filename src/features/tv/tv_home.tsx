@@ -305,9 +305,10 @@ export function TvHome({ services }: { services?: TvHomeServices } = {}) {
         display: "flex",
         flexDirection: "column",
         background: cssColor(ink),
-        padding: `24px ${pagePadding}px 0`,
+        // A low screen keeps its margins small so that a shelf shows below the compact preview.
+        padding: `${tall ? 24 : 8}px ${tall ? pagePadding : 32}px 0`,
         boxSizing: "border-box",
-        gap: 16,
+        gap: tall ? 16 : 6,
       }}
     >
       <nav
