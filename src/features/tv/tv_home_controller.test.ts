@@ -179,6 +179,25 @@ describe("loading", () => {
     expect(home.section("latest")?.items).toEqual([]);
   });
 
+  it("shows the last catalogue at once on return to the home, and reloads only the viewer's sections after a series", async () => {
+    home.start();
+    await settle();
+    api.search("latest").answer.resolve(page(["a", "b"], "c1"));
+    await settle();
+    home.select("history");
+    home.select("home");
+    expect(home.section("latest")).toMatchObject({ loading: true, cursor: "c1" });
+    expect(ids(home.section("latest")?.items ?? [])).toEqual(["a", "b"]);
+    expect(home.preview.entry?.seriesId).toBe("a");
+    await settle();
+    const searches = api.searches.length;
+    const histories = api.histories.length;
+    home.reloadLibrarySections();
+    await settle();
+    expect(api.searches).toHaveLength(searches);
+    expect(api.histories).toHaveLength(histories + 1);
+  });
+
   it("applies only the newest load of a section", async () => {
     home.start();
     home.select("bookmarks");
