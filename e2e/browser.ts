@@ -59,22 +59,27 @@ export async function serveTestPage(
 
 /**
  * A production build whose service address is `apiBase` (a build setting, so each test builds
- * for the port its sample service got), served by Vite's preview server from a temporary folder.
+ * for the port its sample service got), with further build `settings` if given, served by Vite's
+ * preview server from a temporary folder.
  */
 export async function serveBuiltApp(
   apiBase: string,
   extraPages: Record<string, string> = {},
+  settings: Record<string, string> = {},
 ): Promise<{ base: string; close(): Promise<void> }> {
   const outDir = mkdtempSync(join(tmpdir(), "selvo-app-"));
-  const previous = process.env.VITE_SELVO_API_BASE;
-  process.env.VITE_SELVO_API_BASE = apiBase;
+  const values = { ...settings, VITE_SELVO_API_BASE: apiBase };
+  const previous = Object.fromEntries(Object.keys(values).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, values);
   try {
     const input: Record<string, string> = { main: resolve("index.html") };
     for (const [name, page] of Object.entries(extraPages)) input[name] = resolve(page);
     await build({ logLevel: "warn", build: { outDir, emptyOutDir: true, rolldownOptions: { input } } });
   } finally {
-    if (previous === undefined) delete process.env.VITE_SELVO_API_BASE;
-    else process.env.VITE_SELVO_API_BASE = previous;
+    for (const [name, value] of Object.entries(previous)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
   }
   const server = await preview({
     build: { outDir },

@@ -35,7 +35,7 @@ interface OpenedPage {
   errors: string[];
 }
 
-/** A fresh profile of a Japanese phone that has been through onboarding. */
+/** A fresh profile of a Japanese phone that has been through onboarding and seen the intro. */
 async function open(pathname: string): Promise<OpenedPage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 780 },
@@ -44,6 +44,7 @@ async function open(pathname: string): Promise<OpenedPage> {
   });
   await context.addInitScript(() => {
     localStorage.setItem("selvo.onboarded", JSON.stringify({ type: "bool", value: true }));
+    localStorage.setItem("selvo.brandIntro.seen", JSON.stringify({ type: "bool", value: true }));
   });
   const page = await context.newPage();
   const lines: string[] = [];
@@ -52,7 +53,12 @@ async function open(pathname: string): Promise<OpenedPage> {
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto(base + pathname);
   await page.getByTestId("main-shell").waitFor();
+  await splashGone(page);
   return { page, context, lines, errors };
+}
+
+async function splashGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector("[data-testid=root-splash]") === null);
 }
 
 function stages(lines: readonly string[]): string[] {
@@ -76,7 +82,6 @@ async function tabLabels(page: Page): Promise<string[]> {
 describe("phone entry", () => {
   it("starts with its base line and start-up stages and shows the four-tab shell", async () => {
     const { page, context, lines, errors } = await open("/");
-    await page.waitForFunction(() => document.querySelector("[data-testid=root-splash]") === null);
     await expect.poll(() => stages(lines)).toContain("destination_post_frame");
 
     const baseLines = lines.filter((line) => line.startsWith("SELVO_BASE"));
@@ -211,8 +216,69 @@ describe("phone shell with notices and sheets", () => {
     await page.getByTestId("language-sheet").waitFor();
     await page.keyboard.press("Escape");
     await page.getByTestId("language-sheet").waitFor({ state: "detached" });
-    expect(await page.evaluate(() => history.length)).toBeGreaterThan(0);
     expect(await page.getByTestId("main-shell").isVisible()).toBe(true);
+    // No entry of either sheet is left behind: one more Back leaves the app.
+    await page.goBack();
+    expect(page.url()).toBe("about:blank");
+    await context.close();
+  });
+
+  it("takes the theme's font and colours at the root and in its controls", async () => {
+    const { page, context } = await open("/");
+    const looks = await page.evaluate(() => {
+      const look = (element: Element | null) => {
+        const style = getComputedStyle(element as Element);
+        return { font: style.fontFamily.split(",")[0].trim(), color: style.color };
+      };
+      return {
+        root: look(document.querySelector("[data-testid=ui-root]")),
+        tab: look(document.querySelector("[data-testid=shell-tab-1]")).font,
+        page: getComputedStyle(document.documentElement).backgroundColor,
+      };
+    });
+    expect(looks).toEqual({
+      root: { font: '"Noto Sans JP"', color: "rgb(247, 243, 232)" },
+      tab: '"Noto Sans JP"',
+      page: "rgb(20, 22, 26)",
+    });
+    await context.close();
+  });
+});
+
+describe("phone shell with a page open", () => {
+  async function openSeriesPage(page: Page) {
+    const card = page.getByTestId("shell-page-0").getByTestId("home-featured").first();
+    await card.click({ position: { x: 60, y: 60 } });
+    await page.locator("[data-route=SeriesDetailPage]").waitFor();
+  }
+
+  const bannerPage = (page: Page) => page.locator("[data-key=home-banner]").getAttribute("data-index");
+
+  it("turns the home banner only while no page lies over the home", async () => {
+    const { page, context } = await open("/");
+    await page.locator("[data-module=featured] [data-testid=home-featured]").nth(1).waitFor();
+    // The banner turns by itself on the home.
+    await expect.poll(() => bannerPage(page), { timeout: 12_000 }).not.toBe("0");
+    await openSeriesPage(page);
+    const under = await bannerPage(page);
+    // Longer than two turns of the banner, with the series page over the home.
+    await page.waitForTimeout(11_000);
+    expect(await bannerPage(page)).toBe(under);
+    await page.goBack();
+    await page.locator("[data-route=SeriesDetailPage]").waitFor({ state: "detached" });
+    await expect.poll(() => bannerPage(page), { timeout: 12_000 }).not.toBe(under);
+    await context.close();
+  });
+
+  it("leaves the app on the first Back after a reload with a page open", async () => {
+    const { page, context } = await open("/");
+    await openSeriesPage(page);
+    await page.reload();
+    await page.getByTestId("main-shell").waitFor();
+    await splashGone(page);
+    expect(await page.locator("[data-route]").count()).toBe(0);
+    await page.goBack();
+    expect(page.url()).toBe("about:blank");
     await context.close();
   });
 });

@@ -70,6 +70,7 @@ async function openApp(
     timeout: 30_000,
   });
   await page.getByTestId("main-shell").waitFor();
+  await page.waitForFunction(() => document.querySelector("[data-testid=root-splash]") === null);
   return { page, context, errors };
 }
 
@@ -101,8 +102,8 @@ async function waitUntilPlaying(page: Page, episodeId: string, ms: number, timeo
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 
-/** Two taps on the video at `x`, close enough in time to make one double tap. */
-async function doubleTap(page: Page, x: number, y = 330): Promise<void> {
+/** Two taps on the video at `x`, close enough in time to make one double tap; above the rail. */
+async function doubleTap(page: Page, x: number, y = 240): Promise<void> {
   await page.mouse.click(x, y);
   await page.mouse.click(x, y);
 }
@@ -179,9 +180,7 @@ describe("the player controls in Chromium", () => {
     await context.close();
   });
 
-  // Intermittent: now and then the episode is no longer the one the panel was opened on after the
-  // tap beside it closes the panel (seen about one run in three). Retried until that is found.
-  it("lists the episodes in a side panel on a screen wider than tall", { retry: 2 }, async () => {
+  it("lists the episodes in a side panel on a screen wider than tall", async () => {
     const { page, context, errors } = await openApp({ width: 844, height: 390 });
     const opened = await page.evaluate(
       (item) => (window as unknown as ControlsWindow).selvoControls.open(item),
@@ -189,9 +188,15 @@ describe("the player controls in Chromium", () => {
     );
     expect(opened).toBe(true);
     await waitUntilPlaying(page, "s01e002", 300);
+    // The controls may have hidden while the episode started: a touch on the video brings them back.
+    await page.mouse.click(300, 90);
+    await expect.poll(() => key(page, "series-controls").getAttribute("aria-hidden")).toBeNull();
     await key(page, "series-rail-episodes").click();
     const panel = page.locator("[data-route=EpisodesSheet] [data-testid=episodes-sheet]");
     await key(page, "episode-s01e002").waitFor();
+    // It opened on the episode that was playing.
+    expect(await panel.locator("[aria-current=true]").getAttribute("data-key")).toBe("episode-s01e002");
+    expect((await state(page)).current).toBe("s01e002");
     expect(await panel.getAttribute("data-side-panel")).toBe("true");
     const box = await panel.boundingBox();
     expect(box && [Math.round(box.x + box.width), Math.round(box.width)]).toEqual([844, 400]);
@@ -200,11 +205,11 @@ describe("the player controls in Chromium", () => {
     await page.waitForTimeout(500);
     expect((await state(page)).positionMs).toBe(held);
     await page.screenshot({ path: "test-results/player-episodes-panel.png" });
-    // A tap beside the panel closes it with nothing, and the episode plays on.
+    // A tap beside the panel closes it with nothing, and the same episode plays on.
     await page.mouse.click(100, 200);
     await panel.waitFor({ state: "detached" });
-    await waitUntilPlaying(page, "s01e002", 300);
-    expect((await state(page)).routes).toEqual(["SeriesPlayerPage"]);
+    await waitUntilPlaying(page, "s01e002", held);
+    expect(await state(page)).toMatchObject({ index: 1, current: "s01e002", routes: ["SeriesPlayerPage"] });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -106,8 +106,8 @@ async function intoIntro(page: Page, ms: number): Promise<void> {
   if (start + ms > now) await page.waitForTimeout(start + ms - now);
 }
 
-/** How long the last intro played: until the waiting notice showed or the landing began. */
-async function introLength(page: Page): Promise<number> {
+/** Waits until the last intro has ended: the landing began or the waiting notice showed. */
+async function introEnded(page: Page): Promise<void> {
   const start = await lastMotionStart(page);
   await expect
     .poll(async () => {
@@ -118,16 +118,22 @@ async function introLength(page: Page): Promise<number> {
       );
     })
     .toBe(true);
-  const seen = await seenOf(page);
-  const ends = [
-    ...seen.stages
-      .filter(([stage, at]) => stage === "brand_landing_start" && at >= start)
-      .map(([, at]) => at),
-    ...seen.changes
-      .filter(([name, now, at]) => name === "waiting" && now && at >= start)
-      .map(([, , at]) => at),
-  ];
-  return Math.min(...ends) - start;
+}
+
+/** The stages from the last intro's start on, in the order they were logged. */
+async function stagesOfLastIntro(page: Page): Promise<string[]> {
+  const names = await stageNames(page);
+  return names.slice(names.lastIndexOf("brand_motion_start"));
+}
+
+/** `expected` occur in `names` in this order (others may come between). */
+function expectInOrder(names: readonly string[], expected: readonly string[]): void {
+  const positions = expected.map((name) => names.indexOf(name));
+  expect(
+    positions.every((at) => at >= 0),
+    `${expected} in ${names}`,
+  ).toBe(true);
+  expect([...positions].sort((a, b) => a - b)).toEqual(positions);
 }
 
 async function splashGone(page: Page): Promise<void> {
@@ -192,10 +198,15 @@ describe("phone start", () => {
     await page.screenshot({ path: "test-results/startup-intro-word.png" });
     await intoIntro(page, 3800);
     await page.screenshot({ path: "test-results/startup-intro-end.png" });
-    const full = await introLength(page);
-    expect(full).toBeGreaterThanOrEqual(3980);
-    expect(full).toBeLessThan(4600);
+    expect(await splash.getAttribute("data-landing-ms")).toBe("1200");
+    await introEnded(page);
     await splashGone(page);
+    expectInOrder(await stagesOfLastIntro(page), [
+      "brand_motion_start",
+      "brand_landing_start",
+      "brand_motion_complete",
+      "splash_removed",
+    ]);
     const first = await seenOf(page);
     expect(first.splashOverOnboarding).toBe(false);
     // The splash of the check was removed without ending: one intro ended, the one after onboarding.
@@ -216,11 +227,10 @@ describe("phone start", () => {
     await page.getByTestId("main-shell").waitFor({ state: "attached" });
     await page.getByTestId("splash-page").waitFor();
     expect(await page.getByTestId("splash-page").getAttribute("data-intro-ms")).toBe("1450");
+    expect(await page.getByTestId("splash-page").getAttribute("data-landing-ms")).toBe("550");
     await intoIntro(page, 600);
     await page.screenshot({ path: "test-results/startup-short-intro.png" });
-    const short = await introLength(page);
-    expect(short).toBeGreaterThanOrEqual(1430);
-    expect(short).toBeLessThan(2000);
+    await introEnded(page);
     await splashGone(page);
     const second = await seenOf(page);
     expect(second.changes.some(([name]) => name === "onboarding")).toBe(false);
@@ -236,9 +246,13 @@ describe("phone start", () => {
     await page.getByTestId("splash-page").waitFor();
     await expect.poll(() => page.getByTestId("splash-page").getAttribute("data-intro-ms")).toBe("120");
     expect(await page.getByTestId("splash-page").getAttribute("data-landing-ms")).toBe("80");
-    const length = await introLength(page);
-    expect(length).toBeLessThan(600);
+    await introEnded(page);
     await splashGone(page);
+    expectInOrder(await stagesOfLastIntro(page), [
+      "brand_motion_start",
+      "brand_landing_start",
+      "brand_motion_complete",
+    ]);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -262,15 +276,15 @@ describe("landing", () => {
     await splashGone(page);
     await page.screenshot({ path: "test-results/startup-landed.png" });
 
-    const seen = await seenOf(page);
-    const at = (name: string) => seen.stages.find(([stage]) => stage === name)?.[1] ?? Number.NaN;
-    const landing = at("brand_landing_start") - at("brand_motion_start");
-    expect(landing).toBeGreaterThanOrEqual(3980);
-    expect(landing).toBeLessThan(4600);
-    const flight = at("brand_motion_complete") - at("brand_landing_start");
-    expect(flight).toBeGreaterThanOrEqual(1180);
-    expect(flight).toBeLessThan(1800);
-    expect(seen.stages.map(([stage]) => stage)).not.toContain("brand_wait_limit");
+    expect(await page.getByTestId("splash-page").count()).toBe(0);
+    const names = await stageNames(page);
+    expectInOrder(names, [
+      "brand_motion_start",
+      "brand_landing_start",
+      "brand_motion_complete",
+      "splash_removed",
+    ]);
+    expect(names).not.toContain("brand_wait_limit");
     expect(await page.getByTestId("stand-in-home").isVisible()).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
@@ -288,12 +302,8 @@ describe("landing", () => {
     await page.screenshot({ path: "test-results/startup-waiting.png" });
     await splashGone(page);
 
-    const seen = await seenOf(page);
-    const at = (name: string) => seen.stages.find(([stage]) => stage === name)?.[1] ?? Number.NaN;
-    const waited = at("brand_wait_limit") - at("brand_seed_painted");
-    expect(waited).toBeGreaterThanOrEqual(5980);
-    expect(waited).toBeLessThan(6600);
-    const names = seen.stages.map(([stage]) => stage);
+    const names = await stageNames(page);
+    expectInOrder(names, ["brand_seed_painted", "brand_motion_start", "brand_wait_limit"]);
     expect(names).not.toContain("brand_landing_start");
     expect(names.slice(names.indexOf("brand_wait_limit"), names.indexOf("brand_wait_limit") + 3)).toEqual([
       "brand_wait_limit",

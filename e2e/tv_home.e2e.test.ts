@@ -26,7 +26,6 @@ afterAll(async () => {
 beforeEach(async () => {
   svc.reset();
   await post("/__test/catalogue/search-page-size", {});
-  await post("/__test/library/seed-history", { rows: [] });
 });
 
 async function post(path: string, body: unknown): Promise<void> {
@@ -47,7 +46,7 @@ async function openTv({
   locale?: string;
   width?: number;
   height?: number;
-} = {}): Promise<{ page: Page; errors: string[]; lines: string[] }> {
+} = {}): Promise<{ page: Page; errors: string[]; lines: string[]; bearer: () => Promise<string> }> {
   const context = await browser.newContext({
     viewport: { width, height },
     locale,
@@ -61,9 +60,22 @@ async function openTv({
   const lines: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   page.on("console", (message) => lines.push(message.text()));
+  let bearer: string | undefined;
+  page.on("request", (request) => {
+    const header = request.headers().authorization;
+    if (header?.startsWith("Bearer ")) bearer = header;
+  });
   await page.goto(`${svc.url}/health`);
   await page.goto(`${app.base}/tv.html`);
-  return { page, errors, lines };
+  return {
+    page,
+    errors,
+    lines,
+    bearer: async () => {
+      await expect.poll(() => bearer).toBeDefined();
+      return bearer as string;
+    },
+  };
 }
 
 /** The accessible name, or text, of the focused element. */
@@ -225,26 +237,46 @@ describe("television home", () => {
   });
 
   it("shows the viewer's own sections, opens a series and forgets the recent searches", async () => {
-    await post("/__test/library/seed-history", {
-      rows: [
-        { episodeId: "s02e003", positionMs: 15_000, durationMs: 60_000, finished: false, minutesAgo: 5 },
-        { episodeId: "s02e002", positionMs: 60_000, durationMs: 60_000, finished: true, minutesAgo: 10 },
-        { episodeId: "s05e004", positionMs: 60_000, durationMs: 60_000, finished: true, minutesAgo: 20 },
-      ],
-    });
-    const { page, errors } = await openTv();
+    const { page, errors, bearer } = await openTv();
     await skipSignIn(page);
+    await shelf(page, "新着・更新").getByRole("button").first().waitFor();
+    // The service's seeded watch rows for this viewer: several episodes of one series, finished
+    // series, one row without an episode.
+    const seeded = await fetch(`${svc.url}/__test/library/history`, {
+      method: "POST",
+      headers: { authorization: await bearer() },
+    });
+    expect(seeded.status).toBe(204);
+
+    // The history: one card per series, newest first, with the episode of its newest row.
+    await press(page, "ArrowRight", 3);
+    await expect.poll(() => focused(page)).toBe("視聴履歴");
+    await press(page, "Enter");
+    const history = shelf(page, "視聴履歴");
+    await history.getByRole("button").first().waitFor();
+    const labels = await history
+      .getByRole("button")
+      .evaluateAll((cards) => cards.map((card) => card.getAttribute("aria-label") ?? ""));
+    expect(labels).toHaveLength(6);
+    expect(labels[0]).toMatch(/^帰ってきた令嬢 .* 第3話・視聴中$/);
+    expect(labels.filter((label) => label.endsWith("視聴済み"))).toHaveLength(1);
+
+    // My selvo: only the unfinished series to resume, and an empty list that leads to the catalogue.
+    await press(page, "ArrowLeft");
+    await expect.poll(() => focused(page)).toBe("マイselvo");
+    await press(page, "Enter");
+    await page.getByText("保存した作品はまだない。").waitFor();
     const resume = shelf(page, "続きを見る");
-    // One card per series, only the unfinished one, with its episode and progress.
-    await resume.getByRole("button").first().waitFor();
-    expect(await resume.getByRole("button").count()).toBe(1);
-    expect(await resume.getByRole("button").getAttribute("aria-label")).toMatch(
-      /^帰ってきた令嬢 .* 第3話・視聴中$/,
-    );
-    expect(await resume.getByTestId("tv-card-progress-fill").evaluate((el) => el.style.width)).toBe("25%");
+    expect(await resume.getByRole("button").count()).toBe(labels.length - 1);
+    expect(
+      await resume
+        .getByTestId("tv-card-progress-fill")
+        .first()
+        .evaluate((el) => el.style.width),
+    ).toMatch(/^33\.3/);
 
     // A card opens the series page; Back closes it and focus is where it was.
-    await press(page, "ArrowDown", 2);
+    await press(page, "ArrowDown");
     await expect.poll(() => focused(page)).toMatch(/^帰ってきた令嬢/);
     await press(page, "Enter");
     await page.getByRole("heading", { name: "作品詳細" }).waitFor();
@@ -252,26 +284,11 @@ describe("television home", () => {
     await page.getByRole("heading", { name: "作品詳細" }).waitFor({ state: "detached" });
     await expect.poll(() => focused(page)).toMatch(/^帰ってきた令嬢/);
 
-    // The history lists both series; the user's list is empty and leads back to the catalogue.
-    await press(page, "Escape");
-    await expect.poll(() => focused(page)).toBe("ホーム");
-    await press(page, "ArrowRight", 3);
-    await press(page, "Enter");
-    const history = shelf(page, "視聴履歴");
-    await history.getByRole("button").first().waitFor();
-    expect(await history.getByRole("button").count()).toBe(2);
-    expect(await history.getByRole("button").nth(1).getAttribute("aria-label")).toMatch(/第4話・視聴済み$/);
-    await press(page, "ArrowLeft");
-    await expect.poll(() => focused(page)).toBe("マイselvo");
-    await press(page, "Enter");
-    await page.getByText("保存した作品はまだない。").waitFor();
-    await press(page, "ArrowDown");
-    await expect.poll(() => focused(page)).toMatch(/^帰ってきた令嬢/);
     await press(page, "ArrowDown");
     await expect.poll(() => focused(page)).toBe("作品一覧へ");
     await press(page, "Enter");
     await expect.poll(() => focused(page)).toBe("ホーム");
-    await shelf(page, "新着・更新").getByRole("button").first().waitFor();
+    await shelf(page, "続きを見る").getByRole("button").first().waitFor();
 
     // Searches remembered, then forgotten: the button goes and the field has focus.
     await press(page, "ArrowRight");

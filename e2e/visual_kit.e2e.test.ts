@@ -58,14 +58,17 @@ afterAll(async () => {
 });
 
 describe("SelvoLabel", () => {
-  it("draws a text twice as wide as its space at half size, centred in one full line", async () => {
+  it("draws a text wider than its space scaled to fit it, centred in one full line", async () => {
     const box = await boxOf("#fit-half > span");
     const text = await boxOf("#fit-half > span > span");
+    const natural = await boxOf("#fit-natural");
     const scale = Number(await page.$eval("#fit-half > span", (el) => (el as HTMLElement).dataset.fitScale));
-    expect(scale).toBeCloseTo(0.5, 1);
+    // The scale follows from the text's own width in the app's font: about one half here.
+    expect(natural.width).toBeGreaterThan(box.width * 1.5);
+    expect(scale).toBeCloseTo(box.width / natural.width, 2);
     expect(box.height).toBeCloseTo(30, 0);
     expect(text.width).toBeCloseTo(box.width, 0);
-    expect(text.height).toBeCloseTo(15, 0);
+    expect(text.height).toBeCloseTo(30 * scale, 0);
     expect((text.top + text.bottom) / 2).toBeCloseTo((box.top + box.bottom) / 2, 0);
     expect(text.left).toBeCloseTo(box.left, 0);
   });

@@ -7,6 +7,8 @@ export interface ServiceContext {
   readonly state: ServiceState;
   /** HMAC key for signed addresses; a setting with a development default. */
   readonly signingKey: string;
+  /** The app's web page that the LINE redirect endpoint forwards to; absent: the app's scheme. */
+  readonly webAuthCallback?: string;
   /** "http://127.0.0.1:<port>" once listening. */
   publicBase(): string;
 }

@@ -55,6 +55,8 @@ const genreLabels: Record<string, string> = {
   youth: "青春",
   family: "家族",
   period: "時代劇",
+  // No series of this genre yet: the service still lists it, with a count of 0.
+  horror: "ホラー",
 };
 
 export const genreCodes = Object.keys(genreLabels);

@@ -1,3 +1,4 @@
+import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
 import cors from "@fastify/cors";
 import Fastify from "fastify";
 import type { RoutePlugin, ServiceContext } from "./context.ts";
@@ -33,16 +34,58 @@ export interface SampleServiceOptions {
   host?: string;
   testMode?: boolean;
   signingKey?: string;
+  /** The app's web page that the LINE redirect endpoint forwards to; absent: the app's scheme. */
+  webAuthCallback?: string;
 }
 
 export interface RunningSampleService {
   readonly url: string;
+  /**
+   * Test mode only: the same service over https on loopback, with a certificate made at start
+   * (browsers must be told to accept it). It also plays the LINE authorisation host.
+   */
+  readonly httpsUrl?: string;
   readonly ctx: ServiceContext;
   readonly faults: FaultInjector;
   close(): Promise<void>;
 }
 
 const devSigningKey = "sample-service-dev-signing-key";
+
+// One certificate per process: making a key takes a while, and every test file starts a service.
+let certificate: Promise<{ private: string; cert: string }> | undefined;
+
+async function makeCertificate(): Promise<{ private: string; cert: string }> {
+  const { generate } = await import("selfsigned");
+  return generate([{ name: "commonName", value: "localhost" }], {
+    keySize: 2048,
+    algorithm: "sha256",
+    extensions: [
+      {
+        name: "subjectAltName",
+        altNames: [
+          { type: 2, value: "localhost" },
+          { type: 7, ip: "127.0.0.1" },
+        ],
+      },
+    ],
+  });
+}
+
+async function listenSecurely(
+  app: ReturnType<typeof Fastify>,
+  host: string,
+): Promise<{ server: HttpsServer; port: number }> {
+  certificate ??= makeCertificate();
+  const pems = await certificate;
+  await app.ready();
+  const server = createHttpsServer({ key: pems.private, cert: pems.cert }, (req, res) =>
+    app.routing(req, res),
+  );
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
+  const address = server.address();
+  return { server, port: typeof address === "object" && address ? address.port : 0 };
+}
 
 export async function startSampleService(options: SampleServiceOptions = {}): Promise<RunningSampleService> {
   const host = options.host ?? "127.0.0.1";
@@ -55,6 +98,7 @@ export async function startSampleService(options: SampleServiceOptions = {}): Pr
     testMode: options.testMode ?? false,
     state: new ServiceState(),
     signingKey: options.signingKey ?? process.env.SAMPLE_SIGNING_KEY ?? devSigningKey,
+    webAuthCallback: options.webAuthCallback,
     publicBase: () => base,
   };
   const faults = new FaultInjector();
@@ -70,13 +114,18 @@ export async function startSampleService(options: SampleServiceOptions = {}): Pr
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : options.port;
-  base = `http://${host === "::1" ? "[::1]" : host}:${port}`;
+  const shownHost = host === "::1" ? "[::1]" : host;
+  base = `http://${shownHost}:${port}`;
+  const secure = ctx.testMode ? await listenSecurely(app, host) : undefined;
   return {
     url: base,
+    httpsUrl: secure ? `https://${shownHost}:${secure.port}` : undefined,
     ctx,
     faults,
     close: async () => {
       faults.releaseDelays();
+      secure?.server.closeAllConnections();
+      await new Promise<void>((resolve) => (secure ? secure.server.close(() => resolve()) : resolve()));
       await app.close();
     },
   };

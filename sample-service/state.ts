@@ -8,6 +8,8 @@ export interface UserRecord {
   displayName: string;
   email?: string;
   emailVerified: boolean;
+  /** The account summary leaves "emailVerified" out: the service offers no verification to it. */
+  verificationUnavailable?: boolean;
   /** scrypt hash "salt:hash" in hex; never the password itself. */
   passwordHash?: string;
   isStaff: boolean;

@@ -27,3 +27,24 @@ export async function closedPort(): Promise<number> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
 }
+
+/**
+ * A LINE authorisation code that the sample service's authorisation page issues for the
+ * challenge of `verifier`, as a browser would receive it at the redirect endpoint.
+ */
+export async function issueLineCode(svc: RunningSampleService, verifier: string): Promise<string> {
+  const { createHash } = await import("node:crypto");
+  const query = new URLSearchParams({
+    response_type: "code",
+    client_id: "sample-line-channel",
+    redirect_uri: `${svc.url}/v1/auth/line/callback`,
+    state: "test-state",
+    scope: "openid profile",
+    code_challenge: createHash("sha256").update(verifier, "ascii").digest("base64url"),
+    code_challenge_method: "S256",
+  });
+  const res = await fetch(`${svc.url}/oauth2/v2.1/authorize?${query}`, { redirect: "manual" });
+  const code = new URL(res.headers.get("location") ?? "", svc.url).searchParams.get("code");
+  if (!code) throw new Error(`no LINE code issued (${res.status})`);
+  return code;
+}

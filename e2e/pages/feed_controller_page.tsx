@@ -32,7 +32,9 @@ function episode(episodeId: string) {
     playbackFailed: state.playbackFailed,
     firstFrameMs: state.firstFrameMs.get(episodeId) ?? null,
     attached: state.textures.has(episodeId),
-    shown: element?.isConnected ?? false,
+    // Inside the page's shown box with a size of its own: a parked player is connected too.
+    shown:
+      element !== undefined && element.closest("#screen") !== null && element.getClientRects().length > 0,
     playing: element ? !element.paused : false,
     currentTime: element?.currentTime ?? 0,
   };

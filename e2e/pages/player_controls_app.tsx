@@ -1,9 +1,11 @@
-// The phone app's root over its own registry store, with what the controls' test needs that no
-// page offers yet: opening a series on the player page and reading the playback state.
+// The phone app's root over its own registry store, with what the tests of the controls and of the
+// sheets over the player need that no page offers yet: opening a series on the player page and
+// reading the playback state.
 import { Provider } from "jotai/react";
 import { createStore } from "jotai/vanilla";
 import { createRoot } from "react-dom/client";
 import { apiProvider } from "../../src/data/api_provider.ts";
+import type { HttpSelvoApi } from "../../src/data/http_api.ts";
 import type { FeedItem } from "../../src/data/models.ts";
 import { FirstFrameSignal } from "../../src/features/app/first_frame.ts";
 import { SelvoApp } from "../../src/features/app/selvo_app.tsx";
@@ -12,6 +14,8 @@ import { navigatorProvider } from "../../src/features/nav/navigator_provider.ts"
 import { SeriesPlayerPage } from "../../src/features/player/series_player_page.tsx";
 import { firstBrandFrameProvider } from "../../src/l10n/language.ts";
 
+// Not a test of the first-run intro: the short one plays, not four seconds over a test's first steps.
+localStorage.setItem("selvo.brandIntro.seen", JSON.stringify({ type: "bool", value: true }));
 const store = createStore();
 const frame = new FirstFrameSignal();
 store.set(firstBrandFrameProvider, frame.rasterized);
@@ -37,6 +41,12 @@ function state() {
     index: s.index,
     current: s.current?.episodeId ?? null,
     paused: s.paused,
+    playbackActive: s.playbackActive,
+    videoPlaying: [...document.querySelectorAll("video")].some((video) => !video.paused),
+    commentCount: s.current?.commentCount ?? null,
+    autoNext: s.autoNext,
+    sleepMode: s.sleepMode,
+    autoAdvanceNotice: s.autoAdvanceNotice,
     positionMs: s.positionMs,
     durationMs: s.durationMs,
     playbackSpeed: s.playbackSpeed,
@@ -44,6 +54,8 @@ function state() {
   };
 }
 
-Object.assign(window, { selvoControls: { open, state } });
+Object.assign(window, {
+  selvoControls: { open, state, userId: () => (store.get(apiProvider) as HttpSelvoApi).userId },
+});
 await store.get(apiProvider).ensureGuest();
 Object.assign(window, { selvoReady: true });

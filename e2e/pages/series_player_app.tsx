@@ -22,6 +22,8 @@ Object.defineProperty(document, "visibilityState", {
 });
 Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
 
+// Not a test of the first-run intro: the short one plays, not four seconds over a test's first steps.
+localStorage.setItem("selvo.brandIntro.seen", JSON.stringify({ type: "bool", value: true }));
 const store = createStore();
 const frame = new FirstFrameSignal();
 store.set(firstBrandFrameProvider, frame.rasterized);

@@ -8,7 +8,7 @@ import { SelvoIcon } from "../../src/core/icons/selvo_icon.tsx";
 import { SelvoLabel } from "../../src/core/labels.tsx";
 import { SelvoMark, SelvoWaveLine } from "../../src/core/marks.tsx";
 import { cream, cssColor, ink, panel } from "../../src/core/palette.ts";
-import { SelvoText, SelvoTextDirectionContext } from "../../src/core/selvo_text.tsx";
+import { fontStack, SelvoText, SelvoTextDirectionContext } from "../../src/core/selvo_text.tsx";
 import { selvoTheme, themeSurfaceStyle } from "../../src/core/theme.ts";
 import { SelvoBadge, SelvoComplianceTags } from "../../src/features/common/badges.tsx";
 import { SelvoCover } from "../../src/features/common/cover.tsx";
@@ -17,9 +17,14 @@ import { showLanguageSheet } from "../../src/features/common/language_sheet.tsx"
 import { NoticeOverlay, showSelvoNotice } from "../../src/features/common/notice.tsx";
 import { SelvoPillButton } from "../../src/features/common/pill_button.tsx";
 import { showReportSheet } from "../../src/features/common/report_sheet.tsx";
-import { SheetHost } from "../../src/features/common/sheet_host.tsx";
+import { createRootNavigator } from "../../src/features/nav/navigator_provider.ts";
+import { NavigatorView } from "../../src/features/nav/navigator_view.tsx";
 
 const identities = Object.values(outlineIdentities).flat();
+
+// A text about twice as wide as the 96 px it is given.
+const fitText = "MMMMMMMMMM";
+const fitStyle = { fontFamily: fontStack("NotoSansJP"), fontSize: 20, lineHeight: 1.5 };
 
 function Kit() {
   return (
@@ -31,22 +36,22 @@ function Kit() {
       <div id="wave-slot" style={{ width: 400 }}>
         <SelvoWaveLine />
       </div>
+      {/* The app's own font, not one the machine happens to have installed. */}
       <div id="fit-half" style={{ width: 96, background: "#333" }}>
-        <SelvoLabel
-          text="MMMMMMMMMMMMMMMM"
-          fit
-          style={{ fontFamily: "monospace", fontSize: 20, lineHeight: 1.5 }}
-        />
+        <SelvoLabel text={fitText} fit style={fitStyle} />
       </div>
       <div id="fit-off" style={{ width: 96, background: "#333" }}>
-        <SelvoLabel
-          text="MMMMMMMMMMMMMMMM"
-          style={{ fontFamily: "monospace", fontSize: 20, lineHeight: 1.5 }}
-        />
+        <SelvoLabel text={fitText} style={fitStyle} />
       </div>
+      <span
+        id="fit-natural"
+        style={{ ...fitStyle, position: "absolute", visibility: "hidden", whiteSpace: "nowrap" }}
+      >
+        {fitText}
+      </span>
       <SelvoTextDirectionContext.Provider value="rtl">
         <div id="fit-rtl" dir="rtl" style={{ width: 200, background: "#333" }}>
-          <SelvoLabel text="abc" fit style={{ fontFamily: "monospace", fontSize: 20 }} />
+          <SelvoLabel text="abc" fit style={{ fontFamily: fontStack("NotoSansJP"), fontSize: 20 }} />
         </div>
       </SelvoTextDirectionContext.Provider>
       <div id="icons" style={{ display: "flex", flexWrap: "wrap", gap: 6 }}>
@@ -83,9 +88,8 @@ const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(
     <Provider store={createStore()}>
-      <Kit />
-      <SheetHost />
-      <NoticeOverlay />
+      {/* Sheets are drawn, and closed by keys, as routes of the root's navigator. */}
+      <NavigatorView navigator={createRootNavigator()} home={<Kit />} overlay={<NoticeOverlay />} />
     </Provider>,
   );
 }

@@ -1,10 +1,10 @@
 // Accounts: guests, e-mail and provider sign-in, the account summary and deletion, e-mail
 // verification, password reset, and device sign-in for televisions and the creator studio.
-import { randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { RoutePlugin } from "../context.ts";
+import type { RoutePlugin, ServiceContext } from "../context.ts";
 import type { ServiceState, UserRecord } from "../state.ts";
-import { inProgressRows } from "./library.ts";
+import { inProgressRows, watchSummary } from "./library.ts";
 
 /**
  * Seeded accounts of this test stand-in (sample data, not real credentials):
@@ -12,6 +12,8 @@ import { inProgressRows } from "./library.ts";
  * - staff@example.test / staff-pass-1 : a staff account (isAdmin)
  * - creator@example.test / creator-pass-1 : a creator with published series
  * - suspended@example.test / suspended-pass-1 : a suspended account
+ * - viewer@example.test / viewer-pass-1 : a viewer whose e-mail is not verified yet
+ * - noverify@example.test / noverify-pass-1 : an account whose summary offers no verification
  * Only scrypt hashes of these passwords are kept in the service state.
  */
 export const seededAccounts = {
@@ -19,7 +21,18 @@ export const seededAccounts = {
   staff: { userId: "u-staff", email: "staff@example.test", password: "staff-pass-1" },
   creator: { userId: "u-creator", email: "creator@example.test", password: "creator-pass-1" },
   suspended: { userId: "u-suspended", email: "suspended@example.test", password: "suspended-pass-1" },
+  /** Staff and an approved creator at once. */
+  studio: { userId: "u-studio", email: "studio@example.test", password: "studio-pass-1" },
+  viewer: { userId: "u-viewer", email: "viewer@example.test", password: "viewer-pass-1" },
+  noverify: { userId: "u-noverify", email: "noverify@example.test", password: "noverify-pass-1" },
 } as const;
+
+/** The path of the service's LINE redirect endpoint, and of the LINE authorisation page in test mode. */
+export const lineCallbackPath = "/v1/auth/line/callback";
+export const lineAuthorizePath = "/oauth2/v2.1/authorize";
+
+/** Where the LINE redirect endpoint forwards to when no web callback page is set. */
+export const nativeLineCallback = "selvo://line-callback";
 
 /** Provider sign-in here accepts "test-google:<subject>" ID tokens and "test-line:<subject>" codes. */
 export const testProviderPrefix = { google: "test-google:", line: "test-line:" } as const;
@@ -113,18 +126,19 @@ function authAnswer(state: ServiceState, user: UserRecord) {
   return { accessToken: session.token, userId: user.userId, isGuest: user.isGuest };
 }
 
-function meAnswer(user: UserRecord) {
+function meAnswer(ctx: ServiceContext, user: UserRecord) {
+  const watched = watchSummary(ctx, user.userId);
   return {
     userId: user.userId,
     displayName: user.displayName,
     isGuest: user.isGuest,
     isAdmin: user.isStaff,
     email: user.email ?? null,
-    // Verification is offered to signed-in accounts only.
-    ...(user.isGuest ? {} : { emailVerified: user.emailVerified }),
+    // Verification is offered to signed-in accounts only, and not to every one of them.
+    ...(user.isGuest || user.verificationUnavailable ? {} : { emailVerified: user.emailVerified }),
     hasPassword: user.passwordHash !== undefined,
-    streakDays: 0,
-    watchedEpisodes: 0,
+    streakDays: watched.streakDays,
+    watchedEpisodes: watched.watchedEpisodes,
     inProgress: [],
   };
 }
@@ -148,6 +162,9 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
   const challenges = new Map<string, VerificationChallenge>();
   const providerAccounts = new Map<string, string>();
   const resetRequests: string[] = [];
+  // LINE authorisations issued by the test-mode authorisation page: code -> its PKCE challenge.
+  const lineAuthorizations = new Map<string, { challenge: string; redirectUri: string; subject: string }>();
+  let lineWebCallback = ctx.webAuthCallback;
 
   // Hashing takes a moment; sign-in waits for it rather than the whole start.
   const seeded = Promise.all(
@@ -158,10 +175,11 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
           userId: account.userId,
           displayName: `${kind} user`,
           email: account.email,
-          emailVerified: true,
+          emailVerified: kind !== "viewer" && kind !== "noverify",
+          verificationUnavailable: kind === "noverify",
           passwordHash: await hashPassword(account.password),
-          isStaff: kind === "staff",
-          isCreator: kind === "creator",
+          isStaff: kind === "staff" || kind === "studio",
+          isCreator: kind === "creator" || kind === "studio",
           hasPublishedSeries: kind === "creator",
           suspended: kind === "suspended",
         }),
@@ -193,7 +211,7 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
     const known = userByEmail(email);
     if (known) {
       if (!(await verifyPassword(password, known.passwordHash))) {
-        return refuse(reply, 400, "INVALID_CREDENTIALS");
+        return refuse(reply, 400, "AUTH_CREDENTIALS_INVALID");
       }
       if (known.suspended) return refuse(reply, 403, "ACCOUNT_SUSPENDED");
       return authAnswer(state, known);
@@ -231,7 +249,19 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
       }
     }
     const prefix = testProviderPrefix[provider];
-    const subject = proof?.startsWith(prefix) ? proof.slice(prefix.length) : "";
+    let subject = proof?.startsWith(prefix) ? proof.slice(prefix.length) : "";
+    if (provider === "line") {
+      // Only a code this service issued, redeemed once, by the verifier of its challenge.
+      const issued = lineAuthorizations.get(proof ?? "");
+      lineAuthorizations.delete(proof ?? "");
+      const verifier = textMember(body, "codeVerifier") ?? "";
+      subject =
+        issued &&
+        issued.challenge === createHash("sha256").update(verifier, "ascii").digest("base64url") &&
+        issued.redirectUri === textMember(body, "redirectUri")
+          ? issued.subject
+          : "";
+    }
     if (!subject) return refuse(reply, 400, "PROVIDER_TOKEN_INVALID");
     const key = `${provider}:${subject}`;
     let user = state.users.get(providerAccounts.get(key) ?? "");
@@ -244,9 +274,19 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
     return authAnswer(state, user);
   });
 
+  // LINE sends the user back here; the answer goes on to the app: its web callback page when set,
+  // else the app's own scheme. Only "state" and "code" or "error" are passed on.
+  app.get<{ Querystring: Record<string, string | undefined> }>(lineCallbackPath, async (request, reply) => {
+    const { state, code, error } = request.query;
+    const forwarded = new URLSearchParams({ state: state ?? "" });
+    if (error !== undefined) forwarded.set("error", error);
+    else if (code !== undefined) forwarded.set("code", code);
+    return reply.redirect(`${lineWebCallback ?? nativeLineCallback}?${forwarded}`, 302);
+  });
+
   app.get("/v1/me", async (request, reply) => {
     const user = state.requireUser(request, reply);
-    return user ? { ...meAnswer(user), inProgress: inProgressRows(ctx, user.userId) } : reply;
+    return user ? { ...meAnswer(ctx, user), inProgress: inProgressRows(ctx, user.userId) } : reply;
   });
 
   app.delete("/v1/me", async (request, reply) => {
@@ -300,7 +340,7 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
       return refuse(reply, 410, "CHALLENGE_EXPIRED");
     }
     challenge.attempts += 1;
-    if (body.code !== challenge.code) return refuse(reply, 400, "CODE_INVALID");
+    if (body.code !== challenge.code) return refuse(reply, 400, "EMAIL_CODE_INVALID");
     challenges.delete(challenge.challengeId);
     user.email = challenge.email;
     user.emailVerified = true;
@@ -391,7 +431,45 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
     },
   );
 
+  /** The code of the newest challenge mailed to an address (?email=), as its mailbox would show it. */
+  app.get<{ Querystring: { email?: string } }>("/__test/auth/email-code", async (request, reply) => {
+    const wanted = request.query.email?.trim().toLowerCase();
+    const latest = [...challenges.values()].filter((c) => c.email.toLowerCase() === wanted).at(-1);
+    return latest
+      ? { code: latest.code, challengeId: latest.challengeId }
+      : refuse(reply, 404, "CHALLENGE_NOT_FOUND");
+  });
+
   app.get("/__test/auth/reset-requests", async () => ({ emails: resetRequests }));
+
+  /** Sets the app's web callback page that the LINE redirect endpoint forwards to ({"url"}). */
+  app.post("/__test/auth/line/web-callback", async (request, reply) => {
+    const url = textMember(bodyOf(request), "url");
+    if (!url) return refuse(reply, 400, "INVALID_REQUEST");
+    lineWebCallback = url;
+    return { ok: true };
+  });
+
+  // The LINE authorisation page as the https test listener serves it: it signs the one sample
+  // LINE user in at once and sends the browser back to the service's redirect endpoint.
+  app.get<{ Querystring: Record<string, string | undefined> }>(lineAuthorizePath, async (request, reply) => {
+    const q = request.query;
+    const redirectUri = `${ctx.publicBase()}${lineCallbackPath}`;
+    if (
+      q.response_type !== "code" ||
+      !q.client_id ||
+      q.redirect_uri !== redirectUri ||
+      !q.state ||
+      q.scope !== "openid profile" ||
+      q.code_challenge_method !== "S256" ||
+      !/^[A-Za-z0-9_-]{43}$/.test(q.code_challenge ?? "")
+    ) {
+      return refuse(reply, 400, "INVALID_AUTHORIZATION_REQUEST");
+    }
+    const code = `${testProviderPrefix.line}${codeToken()}`;
+    lineAuthorizations.set(code, { challenge: q.code_challenge ?? "", redirectUri, subject: "sample" });
+    return reply.redirect(`${redirectUri}?${new URLSearchParams({ code, state: q.state })}`, 302);
+  });
 
   app.post("/__test/auth/studio-device-login", async () => {
     const login: StudioDeviceLogin = { approvalToken: codeToken(), expiresAt: Date.now() + deviceLoginTtlMs };

@@ -15,6 +15,33 @@ const genres = ["romance", "reversal", "suspense", "period", "family", "horror",
 const ageRatings = ["all", "r15", "r18"];
 const categories: Record<string, number> = { A: 4000, B: 2000, C: 1000 };
 
+/**
+ * How status reads of an episode's upload answer after its confirmation, set per episode by the
+ * test control: ready at the confirmation, ready at the Nth read, processing for ever, or failed
+ * at the first read with the given reason.
+ */
+export type ProcessingPlan =
+  | { readonly mode: "confirm" }
+  | { readonly mode: "reads"; readonly reads: number }
+  | { readonly mode: "never" }
+  | { readonly mode: "failed"; readonly reason: string };
+
+// The first read still answers processing; the second finds the video ready.
+const defaultPlan: ProcessingPlan = { mode: "reads", reads: 2 };
+
+/** The studio's seeded series: episodes in every status, and what the accounting report carries. */
+const seededStudioOwners = ["u-creator", "u-studio"];
+const seededStatuses = [
+  "draft",
+  "submitted",
+  "transcoding",
+  "reviewing",
+  "approved",
+  "published",
+  "rejected",
+  "takedown",
+] as const;
+
 interface Application {
   readonly id: string;
   readonly userId: string;
@@ -27,6 +54,8 @@ interface Upload {
   readonly uploadId: string;
   readonly episodeId: string;
   readonly sizeBytes: number;
+  /** Status reads since the confirmation. */
+  reads: number;
   status: "created" | "uploading" | "uploaded" | "processing" | "ready" | "failed";
   failureReason: string | null;
   readonly expiresAt: number;
@@ -59,7 +88,8 @@ interface Contract {
   readonly id: string;
   readonly seriesId: string;
   readonly category: string;
-  readonly shareBps: number;
+  /** Absent for the incubation tier, which carries no share. */
+  readonly shareBps?: number;
   readonly terms: string;
   readonly proposedAt: string;
   acceptedAt?: string;
@@ -98,8 +128,106 @@ export const creatorRoutes: RoutePlugin = async (app, ctx) => {
   const episodes = new Map<string, Episode>();
   const uploads = new Map<string, Upload>();
   const contracts = new Map<string, Contract>();
+  const plans = new Map<string, ProcessingPlan>();
   let counter = 0;
   const nextId = (prefix: string) => `${prefix}${String(++counter).padStart(5, "0")}`;
+
+  for (const ownerId of seededStudioOwners) {
+    const seeded: Series = {
+      id: nextId("cs"),
+      ownerId,
+      title: "港町の約束",
+      synopsis: "港町で再会した二人の物語。",
+      genre: "romance",
+      isAiGenerated: true,
+      ageRating: "r15",
+      episodes: [],
+    };
+    series.set(seeded.id, seeded);
+    seededStatuses.forEach((status, index) => {
+      const episode: Episode = {
+        id: nextId("ce"),
+        seriesId: seeded.id,
+        epNo: index + 1,
+        title: `第${index + 1}話の原稿`,
+        status,
+        reviewFeedback: status === "rejected" ? "冒頭の音量が大きすぎます。" : null,
+      };
+      seeded.episodes.push(episode);
+      episodes.set(episode.id, episode);
+    });
+    // A submitted episode whose last upload failed in processing.
+    const failed: Upload = {
+      uploadId: nextId("up"),
+      episodeId: seeded.episodes[1].id,
+      sizeBytes: 1024,
+      reads: 0,
+      status: "failed",
+      failureReason: "processing_failed: the codec is not supported",
+      expiresAt: 0,
+    };
+    uploads.set(failed.uploadId, failed);
+    seeded.episodes[1].upload = failed;
+    const proposedAt = "2026-10-01T00:00:00.000Z";
+    const seededContracts: Contract[] = [
+      {
+        id: nextId("cc"),
+        seriesId: seeded.id,
+        category: "B",
+        shareBps: 1250,
+        terms: "旧条件。",
+        proposedAt,
+        acceptedAt: "2026-10-02T00:00:00.000Z",
+        endedAt: "2026-11-01T00:00:00.000Z",
+      },
+      {
+        id: nextId("cc"),
+        seriesId: seeded.id,
+        category: "B",
+        shareBps: 1234,
+        terms: "現行条件。",
+        proposedAt,
+        acceptedAt: "2026-11-01T00:00:00.000Z",
+      },
+      {
+        id: nextId("cc"),
+        seriesId: seeded.id,
+        category: "A",
+        shareBps: 4000,
+        terms: "完成作品の条件。",
+        proposedAt,
+      },
+      { id: nextId("cc"), seriesId: seeded.id, category: "C", terms: "育成枠の条件。", proposedAt },
+    ];
+    for (const contract of seededContracts) contracts.set(contract.id, contract);
+  }
+
+  const planOf = (episodeId: string) => plans.get(episodeId) ?? defaultPlan;
+  const finishProcessing = (upload: Upload, plan: ProcessingPlan) => {
+    const episode = episodes.get(upload.episodeId);
+    if (plan.mode === "failed") {
+      upload.status = "failed";
+      upload.failureReason = plan.reason;
+      // Back to waiting for its video, which can be chosen again.
+      if (episode) episode.status = "submitted";
+      return;
+    }
+    upload.status = "ready";
+    if (episode) episode.status = "reviewing";
+  };
+
+  if (ctx.testMode) {
+    // Sets how the uploads of one episode are processed; `{ "episodeId", "plan": null }` restores the default.
+    app.post("/__test/creator/processing", async (request, reply) => {
+      const body = bodyOf(request);
+      const episodeId = text(body, "episodeId") ?? "";
+      const plan = body.plan as ProcessingPlan | null | undefined;
+      if (episodeId === "") return refuse(reply, 400, "INVALID_REQUEST");
+      if (plan === null || plan === undefined) plans.delete(episodeId);
+      else plans.set(episodeId, plan);
+      return { ok: true };
+    });
+  }
 
   const uploadJson = (u: Upload) => ({ status: u.status, failureReason: u.failureReason });
   const episodeJson = (e: Episode) => ({
@@ -124,7 +252,7 @@ export const creatorRoutes: RoutePlugin = async (app, ctx) => {
     seriesId: c.seriesId,
     category: c.category,
     title: series.get(c.seriesId)?.title ?? "",
-    shareBps: c.shareBps,
+    ...(c.shareBps === undefined ? {} : { shareBps: c.shareBps }),
     terms: c.terms,
     proposedAt: c.proposedAt,
     ...(c.acceptedAt ? { acceptedAt: c.acceptedAt } : {}),
@@ -289,7 +417,8 @@ export const creatorRoutes: RoutePlugin = async (app, ctx) => {
     if (!user) return reply;
     const episode = ownEpisode(user, request.params.episodeId);
     if (!episode) return refuse(reply, 404, "NOT_FOUND");
-    if (episode.status === "published") return refuse(reply, 409, "EPISODE_PUBLISHED");
+    // Only a draft can go: anything submitted is the review's to keep.
+    if (episode.status !== "draft") return refuse(reply, 409, "EPISODE_NOT_DRAFT");
     const owner = series.get(episode.seriesId);
     owner?.episodes.splice(owner.episodes.indexOf(episode), 1);
     episodes.delete(episode.id);
@@ -328,6 +457,7 @@ export const creatorRoutes: RoutePlugin = async (app, ctx) => {
         uploadId: nextId("up"),
         episodeId: episode.id,
         sizeBytes: sizeBytes as number,
+        reads: 0,
         status: "created",
         failureReason: null,
         expiresAt: Date.now() + uploadLifetimeMs,
@@ -363,6 +493,8 @@ export const creatorRoutes: RoutePlugin = async (app, ctx) => {
       } else {
         upload.status = "processing";
         if (episode) episode.status = "transcoding";
+        const plan = planOf(upload.episodeId);
+        if (plan.mode === "confirm") finishProcessing(upload, plan);
       }
       return uploadJson(upload);
     },
@@ -373,14 +505,14 @@ export const creatorRoutes: RoutePlugin = async (app, ctx) => {
     if (!user) return reply;
     const upload = ownUpload(user, request.params.uploadId);
     if (!upload) return refuse(reply, 404, "NOT_FOUND");
-    const answer = uploadJson(upload);
-    // Processing takes one poll: the next read finds the video ready and the episode in review.
     if (upload.status === "processing") {
-      upload.status = "ready";
-      const episode = episodes.get(upload.episodeId);
-      if (episode) episode.status = "reviewing";
+      upload.reads += 1;
+      const plan = planOf(upload.episodeId);
+      if (plan.mode === "failed" || (plan.mode === "reads" && upload.reads >= plan.reads)) {
+        finishProcessing(upload, plan);
+      }
     }
-    return answer;
+    return uploadJson(upload);
   });
 
   // ---- The upload target ----
@@ -441,22 +573,39 @@ export const creatorRoutes: RoutePlugin = async (app, ctx) => {
     if (!user) return reply;
     const owned = [...series.values()].filter((s) => s.ownerId === user.userId);
     const ownedIds = new Set(owned.map((s) => s.id));
-    return {
-      payload: {
-        displayName: user.displayName,
-        items: owned.map((s) => ({
-          seriesId: s.id,
-          title: s.title,
-          deleted: false,
-          publishedEpisodes: s.episodes.filter((e) => e.status === "published").length,
-          episodes: s.episodes.length,
-          rewardPoints: 0,
-          otherPoints: 0,
-        })),
-        contracts: [...contracts.values()].filter((c) => ownedIds.has(c.seriesId)).map(contractJson),
-        statements: [],
-      },
+    const seededOwner = seededStudioOwners.includes(user.userId);
+    const items = owned.map((s) => ({
+      seriesId: s.id,
+      title: s.title,
+      deleted: false,
+      publishedEpisodes: s.episodes.filter((e) => e.status === "published").length,
+      episodes: s.episodes.length,
+      rewardPoints: 0,
+      otherPoints: 0,
+    }));
+    if (seededOwner) {
+      items.push({
+        seriesId: "cs-retired",
+        title: "取り下げた作品",
+        deleted: true,
+        publishedEpisodes: 0,
+        episodes: 3,
+        rewardPoints: 120,
+        otherPoints: 8,
+      });
+    }
+    const payload = {
+      displayName: user.displayName,
+      items,
+      contracts: [...contracts.values()].filter((c) => ownedIds.has(c.seriesId)).map(contractJson),
+      statements: seededOwner
+        ? [{ month: "2026-11", digest: "sha256:9f2c4e", anchorStatus: "unanchored" }]
+        : [],
     };
+    // Written by hand, as a service may: a key before "payload", a number written 5.0 and an
+    // integer-like key last, which a JSON.parse round trip would move and rewrite.
+    const body = `{"reportVersion": "2026-12", "payload": ${JSON.stringify(payload)}, "checks": {"ratio": 5.0}, "2026": "year"}`;
+    return reply.type("application/json; charset=utf-8").send(body);
   });
 
   app.post<{ Params: { contractId: string } }>(
@@ -505,7 +654,7 @@ export const creatorRoutes: RoutePlugin = async (app, ctx) => {
       id: nextId("cc"),
       seriesId,
       category,
-      shareBps: categories[category] ?? 0,
+      ...(category === "C" ? {} : { shareBps: categories[category] ?? 0 }),
       terms,
       proposedAt: new Date().toISOString(),
     };

@@ -9,7 +9,9 @@ const historyPageSize = 5;
 const maxGenres = 20;
 
 interface HistoryRow {
-  readonly episodeId: string;
+  /** Absent for a row the service no longer ties to an episode. */
+  readonly episodeId?: string;
+  readonly epNo?: number;
   readonly seriesId: string;
   positionMs: number;
   durationMs: number;
@@ -17,25 +19,40 @@ interface HistoryRow {
   watchedAt: number;
 }
 
-interface SeededHistoryRow {
-  readonly episodeId: string;
-  readonly positionMs: number;
-  readonly durationMs: number;
-  readonly finished: boolean;
-  readonly minutesAgo: number;
+const dayMs = 86_400_000;
+const japanOffsetMs = 9 * 3_600_000;
+
+/** The instant the UTC+9 day of `nowMs` began. */
+function japanDayStart(nowMs: number): number {
+  return Math.floor((nowMs + japanOffsetMs) / dayMs) * dayMs - japanOffsetMs;
 }
 
-function isSeededHistoryRow(value: unknown): value is SeededHistoryRow {
-  const row = value as Record<string, unknown> | null;
-  return (
-    typeof row === "object" &&
-    row !== null &&
-    typeof row.episodeId === "string" &&
-    Number.isSafeInteger(row.positionMs) &&
-    Number.isSafeInteger(row.durationMs) &&
-    typeof row.finished === "boolean" &&
-    typeof row.minutesAgo === "number"
-  );
+/**
+ * Recent publications of a followed series, dated from the service's clock: its last three
+ * published episodes spread over the last seven UTC+9 days (a series' first update lands
+ * `index` days back; 00:30 in UTC+9 is 15:30 UTC of the day before), plus one entry that names
+ * no episode, which clients drop.
+ */
+export function recentUpdates(
+  episodes: readonly { readonly id: string; readonly epNo: number }[],
+  index: number,
+  nowMs: number,
+) {
+  const dayStart = japanDayStart(nowMs);
+  const updates: Array<{ epNo: number; episodeId?: string; publishedAt: string }> = episodes
+    .slice(-3)
+    .reverse()
+    .map((e, j) => {
+      const offset = (index + 2 * j) % 7;
+      const minutes = 30 + 60 * ((index + j) % 8);
+      const at = Math.min(nowMs, dayStart - offset * dayMs + minutes * 60_000);
+      return { epNo: e.epNo, episodeId: e.id, publishedAt: new Date(at).toISOString() };
+    });
+  updates.push({
+    epNo: (episodes.at(-1)?.epNo ?? 0) + 1,
+    publishedAt: new Date(dayStart - ((index + 1) % 7) * dayMs + 45 * 60_000).toISOString(),
+  });
+  return updates;
 }
 
 function notFound(reply: FastifyReply) {
@@ -60,7 +77,63 @@ function decodeCursor(cursor: string): number | undefined {
   }
 }
 
+/**
+ * Several episodes of one series (the newest unfinished), finished series, and one row that
+ * names no episode.
+ */
+function seededHistory(ctx: ServiceContext, nowMs: number): HistoryRow[] {
+  const minute = 60_000;
+  const row = (seriesId: string, epNo: number, ago: number, finished: boolean, positionMs: number) => {
+    const episode = ctx.state.seriesById.get(seriesId)?.episodes.find((e) => e.epNo === epNo);
+    return {
+      episodeId: episode?.id,
+      epNo,
+      seriesId,
+      positionMs,
+      durationMs: 60_000,
+      finished,
+      watchedAt: nowMs - ago * minute,
+    };
+  };
+  return [
+    row("s02", 3, 5, false, 20_000),
+    row("s02", 2, 30, true, 60_000),
+    row("s02", 1, 60, true, 60_000),
+    row("s04", 1, 90, false, 45_000),
+    row("s07", 10, 120, true, 60_000),
+    row("s05", 4, 180, false, 10_000),
+    { ...row("s06", 2, 240, false, 5_000), episodeId: undefined },
+    row("s09", 6, 300, false, 30_000),
+  ];
+}
+
 const inProgressSources = new WeakMap<ServiceContext, (userId: string) => unknown[]>();
+const watchSummarySources = new WeakMap<
+  ServiceContext,
+  (userId: string) => { streakDays: number; watchedEpisodes: number }
+>();
+
+const utc9Day = (ms: number) => Math.floor((ms + japanOffsetMs) / dayMs);
+
+/**
+ * The account summary's figures: episodes watched, and the run of UTC+9 days with a watch that
+ * ends today (or yesterday, while today has none yet).
+ */
+export function watchSummary(
+  ctx: ServiceContext,
+  userId: string,
+): { streakDays: number; watchedEpisodes: number } {
+  return watchSummarySources.get(ctx)?.(userId) ?? { streakDays: 0, watchedEpisodes: 0 };
+}
+
+export function streakOf(watchedAt: readonly number[], now: number): number {
+  const days = new Set(watchedAt.map(utc9Day));
+  let day = utc9Day(now);
+  if (!days.has(day)) day -= 1;
+  let streak = 0;
+  while (days.has(day - streak)) streak += 1;
+  return streak;
+}
 
 /** The account summary's continue-watching rows: each series' last watched episode, newest first. */
 export function inProgressRows(ctx: ServiceContext, userId: string): unknown[] {
@@ -74,30 +147,13 @@ export const libraryRoutes: RoutePlugin = (app, ctx: ServiceContext) => {
   const history = new Map<string, Map<string, HistoryRow>>();
   const preferences = new Map<string, string[]>();
 
-  // Rows a test seeded for every user, as if watched that many minutes before the first read.
-  let seededHistory: ReadonlyArray<SeededHistoryRow> = [];
-
   const historyOf = (userId: string) => {
     let rows = history.get(userId);
     if (!rows) {
       rows = new Map();
-      for (const seed of seededHistory) addSeeded(rows, seed);
       history.set(userId, rows);
     }
     return rows;
-  };
-
-  const addSeeded = (rows: Map<string, HistoryRow>, seed: SeededHistoryRow) => {
-    const episode = ctx.state.episodeById.get(seed.episodeId);
-    if (!episode) return;
-    rows.set(episode.id, {
-      episodeId: episode.id,
-      seriesId: episode.seriesId,
-      positionMs: seed.positionMs,
-      durationMs: seed.durationMs,
-      finished: seed.finished,
-      watchedAt: Date.now() - seed.minutesAgo * 60_000,
-    });
   };
 
   onProgressRecorded(ctx, (record) => {
@@ -117,13 +173,13 @@ export const libraryRoutes: RoutePlugin = (app, ctx: ServiceContext) => {
 
   const historyItem = (row: HistoryRow) => {
     const s = ctx.state.seriesById.get(row.seriesId);
-    const episode = ctx.state.episodeById.get(row.episodeId);
+    const episode = row.episodeId === undefined ? undefined : ctx.state.episodeById.get(row.episodeId);
     return {
-      episodeId: row.episodeId,
+      ...(row.episodeId === undefined ? {} : { episodeId: row.episodeId }),
       seriesId: row.seriesId,
       seriesTitle: s?.title ?? "",
       coverUrl: s ? coverUrl(ctx, s.cover) : "",
-      epNo: episode?.epNo ?? 1,
+      epNo: episode?.epNo ?? row.epNo ?? 1,
       positionMs: row.positionMs,
       durationMs: row.durationMs,
       finished: row.finished,
@@ -134,6 +190,17 @@ export const libraryRoutes: RoutePlugin = (app, ctx: ServiceContext) => {
       ageRating: s?.ageRating ?? "",
     };
   };
+
+  watchSummarySources.set(ctx, (userId) => {
+    const rows = [...historyOf(userId).values()];
+    return {
+      watchedEpisodes: rows.length,
+      streakDays: streakOf(
+        rows.map((row) => row.watchedAt),
+        Date.now(),
+      ),
+    };
+  });
 
   inProgressSources.set(ctx, (userId) => {
     const seen = new Set<string>();
@@ -156,9 +223,7 @@ export const libraryRoutes: RoutePlugin = (app, ctx: ServiceContext) => {
       newEpisodeCount: pub.filter((e) => Date.parse(e.publishedAt) > bookmarkedAt).length,
       publishedEpisodes: pub.length,
       serializationStatus: s.serializationStatus,
-      publishedUpdates: pub
-        .slice(-2)
-        .map((e) => ({ epNo: e.epNo, episodeId: e.id, publishedAt: e.publishedAt })),
+      publishedUpdates: recentUpdates(pub, ctx.state.series.indexOf(s), Date.now()),
     };
   };
 
@@ -239,12 +304,13 @@ export const libraryRoutes: RoutePlugin = (app, ctx: ServiceContext) => {
 
   if (ctx.testMode) {
     app.get("/__test/library/preferences", async () => Object.fromEntries(preferences));
-    // {"rows": [...]} gives every user, present and future, these watch rows.
-    app.post("/__test/library/seed-history", async (request, reply) => {
-      const { rows } = (request.body ?? {}) as { rows?: unknown };
-      if (!Array.isArray(rows) || !rows.every(isSeededHistoryRow)) return badRequest(reply, "INVALID_ROWS");
-      seededHistory = rows;
-      for (const own of history.values()) for (const seed of rows) addSeeded(own, seed);
+    // Watch history of the bearer's user as if watched before: the newest first, spread over
+    // more than one cursor page.
+    app.post("/__test/library/history", async (request, reply) => {
+      const user = ctx.state.requireUser(request, reply);
+      if (!user) return reply;
+      const rows = historyOf(user.userId);
+      for (const row of seededHistory(ctx, Date.now())) rows.set(row.episodeId ?? `${row.seriesId}:-`, row);
       return reply.code(204).send();
     });
   }

@@ -22,12 +22,16 @@ interface Comment {
   readonly likedBy: Set<string>;
 }
 
-// Authors of the seeded comments; their ids never collide with the ids the state hands out.
+// Authors of the seeded comments; their ids never collide with the ids the state hands out. One
+// id holds a "/", so that a client must send it as one path segment.
 const seedAuthors = [
   { userId: "seed-c01", displayName: "さくら" },
   { userId: "seed-c02", displayName: "ハルト" },
   { userId: "seed-c03", displayName: "みお" },
+  { userId: "seed/c04", displayName: "ユイ" },
 ];
+// Who writes an episode's first, second and third comment; the second author writes the reply.
+const topAuthors = ["seed-c01", "seed/c04", "seed-c03"];
 const seedBodies = ["続きが気になる！", "この展開は予想外でした", "主題歌が最高", "もう一回見ちゃった"];
 
 function notFound(reply: FastifyReply) {
@@ -43,6 +47,7 @@ export const socialRoutes: RoutePlugin = (app, ctx: ServiceContext) => {
   const comments = new Map<string, Comment>();
   const seededEpisodes = new Set<string>();
   const blocks = new Map<string, Set<string>>();
+  const blockRecord: unknown[] = [];
   const reports: unknown[] = [];
   const adReports: unknown[] = [];
   let commentCounter = 0;
@@ -81,7 +86,7 @@ export const socialRoutes: RoutePlugin = (app, ctx: ServiceContext) => {
       const top = addComment({
         episodeId: episode.id,
         parentId: undefined,
-        authorId: seedAuthors[i % seedAuthors.length]?.userId ?? "",
+        authorId: topAuthors[i] ?? "",
         body: seedBodies[(episode.epNo + i) % seedBodies.length] ?? "",
         createdAt: base + (i + 1) * 3_600_000,
         seededLikes: (episode.likeCount + i * 7) % 50,
@@ -227,6 +232,7 @@ export const socialRoutes: RoutePlugin = (app, ctx: ServiceContext) => {
     const own = blocks.get(user.userId) ?? new Set<string>();
     blocks.set(user.userId, own);
     own.add(userId);
+    blockRecord.push({ userId: user.userId, blockedUserId: userId });
     return reply.code(204).send();
   });
 
@@ -329,6 +335,7 @@ export const socialRoutes: RoutePlugin = (app, ctx: ServiceContext) => {
 
   if (ctx.testMode) {
     app.get("/__test/social/reports", async () => ({ reports, adReports }));
+    app.get("/__test/social/blocks", async () => ({ blocks: blockRecord }));
   }
 };
 

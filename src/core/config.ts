@@ -40,6 +40,10 @@ export const SelvoConfig = {
   get lineRedirectUri(): string {
     return setting("VITE_SELVO_LINE_REDIRECT_URI", `${SelvoConfig.apiBase}/v1/auth/line/callback`);
   },
+  /** The host of the LINE Login authorisation endpoint ("host" or "host:port"). */
+  get lineAuthorizationHost(): string {
+    return setting("VITE_SELVO_LINE_AUTHORIZATION_HOST", "access.line.me");
+  },
   get lineChannelId(): string {
     return setting("VITE_SELVO_LINE_CHANNEL_ID", "sample-line-channel");
   },

@@ -26,6 +26,12 @@ export function japanDate(time: Date): string {
   return `${shifted.getUTCFullYear()}/${month}/${day}`;
 }
 
+/** The calendar day of an instant in Japan time, as that day's UTC midnight. */
+export function japanDay(time: Date): Date {
+  const shifted = time.getTime() + japanOffsetMs;
+  return new Date(Math.floor(shifted / dayMs) * dayMs);
+}
+
 /** "timeMinute" + "Ago" for one, + "sAgo" for any other count. */
 function agoForm(strings: AppStrings, stem: "timeMinute" | "timeHour" | "timeDay", n: number): string {
   return strings.t(`${stem}${n === 1 ? "Ago" : "sAgo"}`, { n });

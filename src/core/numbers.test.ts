@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { compactPlayCount, jpCount, mmss } from "./numbers.ts";
+import { compactPlayCount, jpCount, mmss, realNumberText } from "./numbers.ts";
 
 describe("jpCount", () => {
   it.each([
@@ -53,5 +53,19 @@ describe("mmss", () => {
     [-500, "00:00"],
   ])("%i ms gives %s", (ms, expected) => {
     expect(mmss(ms)).toBe(expected);
+  });
+});
+
+describe("realNumberText", () => {
+  it.each([
+    [40, "40.0"],
+    [12.5, "12.5"],
+    [12.34, "12.34"],
+    [0, "0.0"],
+    [-3, "-3.0"],
+    [1e21, "1e+21"],
+    [1e-7, "1e-7"],
+  ])("%s reads %s", (value, text) => {
+    expect(realNumberText(value)).toBe(text);
   });
 });

@@ -24,3 +24,12 @@ export function mmss(ms: number): string {
   const seconds = ((s % 60) + 60) % 60;
   return `${String(minutes).padStart(2, "0")}:${String(seconds).padStart(2, "0")}`;
 }
+
+/**
+ * A real number as written with its decimal point: the shortest form, with ".0" added to a whole
+ * number written without an exponent (40 gives "40.0", 12.5 stays "12.5", 1e21 stays "1e+21").
+ */
+export function realNumberText(value: number): string {
+  const text = String(value);
+  return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
+}

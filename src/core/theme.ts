@@ -1,6 +1,7 @@
 // The two themes: the dark one of the whole app and the light "paper" one that some account and
 // rewards pages put around themselves. Views read the current one through SelvoThemeContext.
 
+import "./global.css";
 import { type CSSProperties, createContext } from "react";
 import { black, cream, cssColor, ink, panel, red, type SelvoColor, white, withOpacity } from "./palette.ts";
 import { fontStack, type SelvoFontFamily, SelvoText } from "./selvo_text.tsx";

@@ -2,7 +2,7 @@
 import { AxiosHeaders } from "axios";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { seededAccounts, testProviderPrefix } from "../../sample-service/routes/auth.ts";
-import { closedPort, startTestService } from "../../test-support/service.ts";
+import { closedPort, issueLineCode, startTestService } from "../../test-support/service.ts";
 import { captureLog } from "../core/log.ts";
 import { SelvoTraffic } from "../core/selvo_traffic.ts";
 import { FakeDeviceInfo } from "../platform/device_info.ts";
@@ -158,6 +158,29 @@ describe("signing in", () => {
     expect([api.userId, api.accessToken, api.sessionEpoch]).toEqual(before);
   });
 
+  it.each<[string, unknown]>([
+    ["no members", {}],
+    ["an empty token", { accessToken: "", userId: "u-1", isGuest: false }],
+    ["an empty user id", { accessToken: "tok-1", userId: "", isGuest: false }],
+    ["a token no header can carry", { accessToken: "tok\u3042", userId: "u-1", isGuest: false }],
+    ["a list", []],
+  ])("refuses a 200 answer with %s before adopting anything", async (_name, body) => {
+    const store = new FakeSecureStore();
+    const api = newApi({ store });
+    await api.ensureGuest();
+    const before = [api.userId, api.accessToken, api.isGuest, api.sessionEpoch];
+    const stored = new Map(store.values);
+    svc.fault({ path: "^/v1/auth/email$", count: 1, action: "status", status: 200, body });
+    const error = await failureOf(
+      api.signInWithEmail(seededAccounts.formal.email, seededAccounts.formal.password),
+    );
+    expect(error).toBeInstanceOf(TypeError);
+    expect([api.userId, api.accessToken, api.isGuest, api.sessionEpoch]).toEqual(before);
+    expect(store.values).toEqual(stored);
+    // The guest still works: the next read carries its bearer and succeeds.
+    await expect(api.me()).resolves.toMatchObject({ isGuest: true });
+  });
+
   it("passes a refusal on unchanged, without the password or a token in its text", async () => {
     const api = newApi();
     await api.ensureGuest();
@@ -207,18 +230,18 @@ describe("signing in", () => {
   });
 
   it.each([
-    ["google", { idToken: `${testProviderPrefix.google}alice` }],
+    ["google", async () => ({ idToken: `${testProviderPrefix.google}alice` })],
     [
       "line",
-      {
-        code: `${testProviderPrefix.line}bob`,
+      async () => ({
+        code: await issueLineCode(svc, "v".repeat(43)),
         codeVerifier: "v".repeat(43),
-        redirectUri: "https://example.test/v1/auth/line/callback",
-      },
+        redirectUri: `${svc.url}/v1/auth/line/callback`,
+      }),
     ],
   ])("hands the %s provider's proof over and adopts its account", async (provider, body) => {
     const api = newApi();
-    const result = await api.signInWithProvider(provider, body);
+    const result = await api.signInWithProvider(provider, await body());
     expect(result.isGuest).toBe(false);
     expect(api.userId).toBe(result.userId);
     expect(svc.counter("POST", `/v1/auth/${provider}`)).toBe(1);

@@ -7,7 +7,7 @@ import { AccountSuspended, CreatorHasPublishedSeries, StudioDeviceLoginException
 import { apiPath } from "./api_paths.ts";
 import type { HttpSelvoApi } from "./http_api.ts";
 import { failureStatus, isHttpFailure } from "./http_failure.ts";
-import { accountChanged, extraNoGuestRetry } from "./identity.ts";
+import { accountChanged, extraNoGuestRetry, isCarryableToken, noUsableIdentity } from "./identity.ts";
 import { asObject, bool, type JsonObject } from "./json_read.ts";
 
 export const tvDeviceName = "selvo Google TV";
@@ -86,6 +86,9 @@ export class AccountOperations {
     }
     if (this.identityOp !== op) throw accountChanged();
     const result = readAuthResult(res.data);
+    // Adopting an empty identity would leave every later request without a bearer, for good.
+    if (!isCarryableToken(result.accessToken) || result.userId === "")
+      throw noUsableIdentity("sign-in answer");
     await this._adoptToken(result);
     return result;
   }
@@ -220,6 +223,7 @@ export class AccountOperations {
       res.status === 200 &&
       body &&
       hasText(body, "accessToken") &&
+      isCarryableToken(body.accessToken as string) &&
       hasText(body, "userId") &&
       body.isGuest === false
     ) {

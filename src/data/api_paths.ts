@@ -12,7 +12,12 @@ export class InvalidPathIdentifier extends Error {
 export function pathSegment(id: string): string {
   // URL parsers resolve "." and ".." even when percent-encoded; an empty one drops a segment.
   if (typeof id !== "string" || id === "" || id === "." || id === "..") throw new InvalidPathIdentifier();
-  return encodeURIComponent(id);
+  try {
+    return encodeURIComponent(id);
+  } catch {
+    // A lone surrogate has no UTF-8 form, so no segment can carry it.
+    throw new InvalidPathIdentifier();
+  }
 }
 
 /** A request path whose interpolated values are each encoded as one segment: apiPath`/v1/series/${id}`. */

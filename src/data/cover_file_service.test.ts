@@ -293,10 +293,10 @@ describe("waiting for the answer", () => {
     );
   }
 
-  it("fails when the response head does not arrive within 8 seconds", async () => {
+  it("gives up when nothing has answered within the 5 seconds of connecting", async () => {
     const { fetch } = silentServer();
     const outcome = new CoverFileService({ fetch }).get("https://cdn.test/c/1.jpg").catch((e) => e);
-    await vi.advanceTimersByTimeAsync(7_999);
+    await vi.advanceTimersByTimeAsync(4_999);
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     await vi.advanceTimersByTimeAsync(1);
     const failure = await outcome;

@@ -3,6 +3,7 @@
 
 export const coverFileServiceSettings = {
   concurrentFetches: 10,
+  connectTimeoutMs: 5_000,
   responseTimeoutMs: 8_000,
   downloadLimitMs: 15_000,
   maxCoverBytes: 5_242_880,
@@ -243,8 +244,9 @@ export class CoverFileService {
     try {
       const requestHeaders = new Headers(headers);
       requestHeaders.set("accept", "image/*");
-      // fetch cannot tell connecting from waiting for the head: the head's 8 seconds bound both.
-      const head = setTimeout(() => client.fail(timeout()), coverFileServiceSettings.responseTimeoutMs);
+      // fetch cannot tell connecting from waiting for the head, and a cover host that has not
+      // answered within the connection's 5 seconds is given up: covers must not queue behind it.
+      const head = setTimeout(() => client.fail(timeout()), coverFileServiceSettings.connectTimeoutMs);
       let response: Response;
       try {
         response = await this._fetch(url.href, {

@@ -29,6 +29,23 @@ describe("textForm", () => {
   });
 });
 
+describe("values nested too deeply", () => {
+  function nested(depth: number, wrap: (inner: unknown) => unknown): unknown {
+    let value: unknown = 1;
+    for (let i = 0; i < depth; i++) value = wrap(value);
+    return value;
+  }
+
+  it.each([
+    ["arrays", (inner: unknown) => [inner]],
+    ["objects", (inner: unknown) => ({ a: inner })],
+  ])("fail the reader with a type error for %s", (_name, wrap) => {
+    const value = nested(200_000, wrap);
+    expect(() => textForm(value, "")).toThrow(TypeError);
+    expect(() => valueText(value)).toThrow(TypeError);
+  });
+});
+
 describe("integerForm", () => {
   it.each([
     ["a JSON integer", 12, 12],

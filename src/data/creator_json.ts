@@ -21,7 +21,9 @@ export function valueText(value: unknown): string {
   if (typeof value === "boolean") return value ? "true" : "false";
   try {
     return JSON.stringify(value) ?? String(value);
-  } catch {
+  } catch (error) {
+    // Nesting deeper than the engine's stack allows: a malformed value, refused as one.
+    if (error instanceof RangeError) throw new TypeError("value nested too deeply to read");
     return String(value);
   }
 }

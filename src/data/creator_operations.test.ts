@@ -10,6 +10,7 @@ import { seededAccounts } from "../../sample-service/routes/auth.ts";
 import { testApi } from "../../test-support/api.ts";
 import { startTestService } from "../../test-support/service.ts";
 import { captureLog } from "../core/log.ts";
+import { SelvoTraffic } from "../core/selvo_traffic.ts";
 import { CreatorApplicationFormatError, type CreatorApplicationInput } from "./creator_application.ts";
 import { CreatorApplicationException, CreatorStudioException } from "./creator_failures.ts";
 import { nextEpNo, type UploadTicket } from "./creator_studio.ts";
@@ -177,10 +178,13 @@ describe("studio", () => {
     // 100 % reached.
     expect(progress.at(-1)).toEqual([file.size, file.size]);
 
+    const capture = vi.spyOn(SelvoTraffic.instance, "capture");
     await expect(creator.confirmEpisodeUpload(ticket.uploadId, etag)).resolves.toEqual({
       status: "processing",
       failureReason: undefined,
     });
+    expect(capture).toHaveBeenCalledWith("upload", { upload_id: ticket.uploadId });
+    capture.mockRestore();
     await expect(creator.episodeUpload(ticket.uploadId)).resolves.toMatchObject({ status: "processing" });
     await expect(creator.episodeUpload(ticket.uploadId)).resolves.toMatchObject({ status: "ready" });
     const listed = (await creator.creatorSeries())
@@ -317,6 +321,50 @@ describe("studio", () => {
     await expect(creator.createCreatorSeries(series)).rejects.toMatchObject({ failure: "service", code: "" });
   });
 
+  // The statuses of the confirmation's answer and each status read after it, and the episode's status then.
+  it.each<[string, Record<string, unknown> | null, string[], string]>([
+    ["by default", null, ["processing", "processing", "ready"], "reviewing"],
+    ["ready at the confirmation", { mode: "confirm" }, ["ready"], "reviewing"],
+    [
+      "ready at the third read",
+      { mode: "reads", reads: 3 },
+      ["processing", "processing", "processing", "ready"],
+      "reviewing",
+    ],
+    [
+      "never ready",
+      { mode: "never" },
+      ["processing", "processing", "processing", "processing"],
+      "transcoding",
+    ],
+    ["failed", { mode: "failed", reason: "too_large: over limit" }, ["processing", "failed"], "submitted"],
+  ])("processes an upload as the test control sets it: %s", async (_what, plan, statuses, episodeStatus) => {
+    const episode = await draft();
+    await creator.submitCreatorEpisode(episode.id);
+    await fetch(`${svc.url}/__test/creator/processing`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ episodeId: episode.id, plan }),
+    });
+    const { file } = await videoFile(1000);
+    const ticket = await creator.createEpisodeUpload(episode.id, "video/mp4", file.size);
+    const etag = await creator.putEpisodeBody(ticket, file, () => {});
+    const seen = [(await creator.confirmEpisodeUpload(ticket.uploadId, etag)).status as string];
+    while (seen.length < statuses.length) seen.push((await creator.episodeUpload(ticket.uploadId)).status);
+    expect(seen).toEqual(statuses);
+    const listed = (await creator.creatorSeries())
+      .flatMap((s) => s.episodes)
+      .find((e) => e.id === episode.id);
+    expect(listed?.status).toBe(episodeStatus);
+  });
+
+  it("refuses to delete an episode that is no longer a draft", async () => {
+    const episode = await draft();
+    await creator.submitCreatorEpisode(episode.id);
+    await expect(creator.deleteCreatorEpisode(episode.id)).resolves.toBe(false);
+    expect(log.lines).toEqual(["SELVO_CREATOR 話を消せなかった（想定内）: 409 EPISODE_NOT_DRAFT"]);
+  });
+
   it("deletes a draft, and answers false with one log line when the service refuses", async () => {
     const episode = await draft();
     await expect(creator.deleteCreatorEpisode(episode.id)).resolves.toBe(true);
@@ -339,18 +387,26 @@ describe("accounting and contracts", () => {
       contracts: [expect.objectContaining({ category: "A" })],
     });
 
-    const report = await creator.creatorAccounting();
+    const { report } = await creator.creatorAccounting();
     const contracts = (
       report.payload as { contracts: Array<{ id: string; seriesId: string; acceptedAt?: string }> }
     ).contracts;
     const proposed = contracts.find((c) => c.seriesId === seriesId);
     expect(proposed?.acceptedAt).toBeUndefined();
     await creator.acceptCreatorContract(proposed?.id ?? "");
-    const after = await creator.creatorAccounting();
+    const after = (await creator.creatorAccounting()).report;
     const accepted = (after.payload as { contracts: typeof contracts }).contracts.find(
       (c) => c.id === proposed?.id,
     );
     expect(accepted?.acceptedAt).toEqual(expect.any(String));
+  });
+
+  it("answers the report's text as the service wrote it beside its map", async () => {
+    const { report, text } = await creator.creatorAccounting();
+    expect(text.indexOf('"2026"')).toBeGreaterThan(text.indexOf('"payload"'));
+    expect(text).toContain('"ratio": 5.0');
+    expect(Object.keys(report)).toEqual(["2026", "reportVersion", "payload", "checks"]);
+    expect(report.checks).toEqual({ ratio: 5 });
   });
 
   it("encodes the contract id as one segment and maps the refusal", async () => {

@@ -2,7 +2,7 @@
 // upload (ticket, transfer, confirmation, status), the creator's accounting and contracts, and
 // the staff's contract proposals. Failures of the HTTP client become the typed failures the
 // screens branch on; none of these operations creates a guest identity.
-import type { AxiosResponse } from "axios";
+import type { AxiosRequestConfig, AxiosResponse } from "axios";
 import { selvoLog } from "../core/log.ts";
 import { apiPath } from "./api_paths.ts";
 import {
@@ -57,9 +57,16 @@ export interface SelvoCreatorAdministrationApi {
   submitCreatorEpisode(episodeId: string): Promise<void>;
 }
 
+/** The accounting report as a map, and the text the service sent it as. */
+export interface CreatorAccountingAnswer {
+  readonly report: JsonObject;
+  /** The answer's body unchanged: its key order and number forms are the service's own. */
+  readonly text: string;
+}
+
 export interface SelvoCreatorAccountingApi {
   /** The creator's accounting report as the service sends it. */
-  creatorAccounting(): Promise<JsonObject>;
+  creatorAccounting(): Promise<CreatorAccountingAnswer>;
   acceptCreatorContract(contractId: string): Promise<void>;
 }
 
@@ -68,6 +75,22 @@ export interface SelvoCreatorContractsApi {
   creatorContractsAdmin(): Promise<JsonObject[]>;
   proposeCreatorContract(seriesId: string, category: string, terms: string): Promise<void>;
 }
+
+// The body of a successful answer stays text; an error answer is parsed so that its code reads as
+// anywhere else.
+const asText = {
+  responseType: "text",
+  transformResponse: [
+    (data: unknown, _headers?: unknown, status?: number): unknown => {
+      if (typeof data !== "string" || (status !== undefined && status >= 200 && status <= 299)) return data;
+      try {
+        return JSON.parse(data);
+      } catch {
+        return data;
+      }
+    },
+  ],
+} satisfies AxiosRequestConfig;
 
 const pendingOrApproved = new Set(["CREATOR_ALREADY_APPROVED", "CREATOR_APPLICATION_PENDING"]);
 
@@ -249,7 +272,9 @@ export class CreatorOperations {
         { etag },
         { headers: this._auth() },
       );
-      return readCreatorUpload(objectAnswer(res, "creator upload"));
+      const upload = readCreatorUpload(objectAnswer(res, "creator upload"));
+      this.traffic.capture("upload", { upload_id: uploadId });
+      return upload;
     });
   }
 
@@ -266,12 +291,20 @@ export class CreatorOperations {
     });
   }
 
-  creatorAccounting(this: HttpSelvoApi): Promise<JsonObject> {
+  creatorAccounting(this: HttpSelvoApi): Promise<CreatorAccountingAnswer> {
     return this._studio(async () => {
       const userId = this.userId;
-      const res = await this.main.get("/v1/creator/accounting", { headers: this._auth() });
+      const res = await this.main.get("/v1/creator/accounting", { ...asText, headers: this._auth() });
       if (this.userId !== userId) throw accountChanged();
-      return { ...objectAnswer(res, "creator accounting") };
+      const text = typeof res.data === "string" ? res.data : "";
+      let parsed: unknown;
+      try {
+        parsed = text.trim() === "" ? undefined : JSON.parse(text);
+      } catch {
+        throw wrongKind(res, "creator accounting");
+      }
+      if (!isJsonObject(parsed)) throw wrongKind(res, "creator accounting");
+      return { report: { ...parsed }, text };
     });
   }
 

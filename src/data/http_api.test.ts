@@ -162,7 +162,7 @@ describe("path identifiers", () => {
     expect(apiPath`/v1/series/${id}/episodes`).toBe(path);
   });
 
-  it.each([".", "..", ""])("refuses %j before any request", (id) => {
+  it.each([".", "..", "", "a\ud800", "\udc00b"])("refuses %j before any request", (id) => {
     expect(() => apiPath`/v1/series/${id}`).toThrow(InvalidPathIdentifier);
   });
 

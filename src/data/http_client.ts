@@ -112,10 +112,12 @@ function requestBody(data: unknown): BodyInit | undefined {
 }
 
 /**
- * A browser does not say when a connection is made, so the time-outs are mapped this way: no
- * answer head within the connect time-out is a connection time-out; once the head has come, a
- * silence in the body longer than the receive time-out is a receive time-out. A body that cannot
- * be sent within the send time-out (when a request sets one) is a send time-out.
+ * A browser does not say when a connection is made or a body sent, so the time-outs are mapped
+ * this way: the answer head may take the connect (or, when a request sets one, the send) limit
+ * and the receive limit together, since the service may think for up to the receive limit once
+ * connected; no head within that is a connection (or send) time-out, as nothing of an answer
+ * was seen. Once the head has come, a silence in the body longer than the receive time-out is a
+ * receive time-out.
  */
 export const fetchAdapter: AxiosAdapter = async (config) => {
   const request = failedRequest(config);
@@ -133,7 +135,7 @@ export const fetchAdapter: AxiosAdapter = async (config) => {
   const connectMs = config.connectTimeoutMs ?? defaultConnectTimeoutMs;
   const receiveMs = config.receiveTimeoutMs ?? defaultReceiveTimeoutMs;
   const headTimeoutKind: HttpFailureKind = config.sendTimeoutMs ? "sendTimeout" : "connectionTimeout";
-  let timer = setTimeout(expire(headTimeoutKind), config.sendTimeoutMs ?? connectMs);
+  let timer = setTimeout(expire(headTimeoutKind), (config.sendTimeoutMs ?? connectMs) + receiveMs);
   const failure = (error: unknown): HttpFailure => {
     if (error instanceof HttpFailure) return error;
     if (timedOut) return new HttpFailure(timedOut, request);

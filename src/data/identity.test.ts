@@ -169,6 +169,27 @@ describe("ensureGuest", () => {
     expect(seen).toEqual([]);
   });
 
+  it.each(["t\u4e00", "t\r\nx", "t\ud800"])(
+    "treats a stored token %j that no header can carry as no identity: it is cleared and a guest made",
+    async (token) => {
+      const { api, store, seen } = fixture(guestService(), {
+        [accessTokenKey]: token,
+        [userIdKey]: "u",
+        [isGuestKey]: "true",
+      });
+      await api.ensureGuest();
+      expect([api.accessToken, api.userId]).toEqual(["t1", "g1"]);
+      expect(Object.fromEntries(store.values)).toEqual({
+        [accessTokenKey]: "t1",
+        [userIdKey]: "g1",
+        [isGuestKey]: "true",
+      });
+      const answer = await api.main.get("/v1/x", { headers: api._auth() });
+      expect(answer.status).toBe(200);
+      expect(seen.map((r) => r.url)).toEqual(["/v1/auth/guest", "/v1/x"]);
+    },
+  );
+
   it("fails every joined caller on a store failure and starts afresh on the next call", async () => {
     const { api, store, guestPosts } = fixture(guestService());
     store.failNext("read", new Error("keystore locked"));
@@ -183,6 +204,8 @@ describe("ensureGuest", () => {
     ["no user id", { accessToken: "t" }],
     ["a numeric token", { accessToken: 5, userId: "g" }],
     ["a list", [1]],
+    ["a token no header can carry", { accessToken: "t\u00e9\u4e00", userId: "g" }],
+    ["an empty token", { accessToken: "", userId: "g" }],
   ])("fails with a type error on a guest answer with %s", async (_name, data) => {
     const { api } = fixture(() => ({ status: 200, data }));
     await expect(api.ensureGuest()).rejects.toThrow(TypeError);
@@ -332,26 +355,47 @@ describe("guest re-authentication", () => {
     expect(api.accessToken).toBe("tok");
   });
 
-  it("passes on a 401 that arrives after its guest was already replaced", async () => {
+  it("repeats once under the replacement a 401 that arrives after its guest was already replaced", async () => {
     const late = deferred<Answer>();
     let made = 0;
-    const { api, guestPosts } = fixture((request) => {
+    const { api, seen, guestPosts } = fixture((request) => {
       if (request.url === "/v1/auth/guest") {
         made += 1;
         return { status: 200, data: { accessToken: `t${made}`, userId: `g${made}`, isGuest: true } };
       }
-      if (request.url === "/v1/late") return late.promise;
-      return request.authorization === "Bearer t2" ? { status: 200, data: {} } : { status: 401 };
+      if (request.authorization === "Bearer t2") return { status: 200, data: { who: "g2" } };
+      return request.url === "/v1/late" ? late.promise : { status: 401 };
+    });
+    await api.ensureGuest();
+    const slow = api.main.get("/v1/late", { headers: api._auth() });
+    await api.main.get("/v1/x", { headers: api._auth() });
+    expect([api.userId, api.sessionEpoch]).toEqual(["g2", 1]);
+    late.resolve({ status: 401 });
+    expect((await slow).data).toEqual({ who: "g2" });
+    expect(guestPosts()).toBe(2);
+    expect(seen.filter((r) => r.url === "/v1/late").map((r) => r.authorization)).toEqual([
+      "Bearer t1",
+      "Bearer t2",
+    ]);
+    expect(api.userId).toBe("g2");
+  });
+
+  it("passes on a late 401 of a guest that a sign-out, not a re-authentication, replaced", async () => {
+    const late = deferred<Answer>();
+    const { api, guestPosts } = fixture(async (request) => {
+      if (request.url === "/v1/auth/guest") {
+        const n = guestPosts();
+        return { status: 200, data: { accessToken: `t${n}`, userId: `g${n}`, isGuest: true } };
+      }
+      return request.url === "/v1/late" ? late.promise : { status: 200, data: {} };
     });
     await api.ensureGuest();
     const slow = outcome(api.main.get("/v1/late", { headers: api._auth() }));
-    await api.main.get("/v1/x", { headers: api._auth() });
-    expect([api.userId, api.sessionEpoch]).toEqual(["g2", 1]);
+    await api.signOut();
     late.resolve({ status: 401 });
     const result = await slow;
     expect(failureStatus(!result.ok && result.error)).toBe(401);
     expect(guestPosts()).toBe(2);
-    expect(api.userId).toBe("g2");
   });
 
   it("passes on the 401 of a repeated request", async () => {
@@ -414,7 +458,8 @@ describe("against the sample service", () => {
   });
   afterEach(() => svc.reset());
 
-  it("makes one guest for fifty requests refused under an expired guest, and all of them succeed", async () => {
+  /** A client holding a guest whose token the service has just expired; the counters start at 0. */
+  async function expiredGuest() {
     const api = new HttpSelvoApi({
       apiBase: svc.url,
       covers: new SeriesCovers(),
@@ -423,18 +468,37 @@ describe("against the sample service", () => {
       deviceInfo: new FakeDeviceInfo(),
     });
     await api.ensureGuest();
-    const expiredUser = api.userId;
     await fetch(`${svc.url}/__test/auth/expire`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ token: api.accessToken }),
     });
     svc.reset();
+    return { api, expiredUser: api.userId };
+  }
+
+  it("makes one guest for fifty refusals spread over half a second, and every request succeeds", async () => {
+    const { api, expiredUser } = await expiredGuest();
+    // The refusals come back 10 ms apart: most of them after the new guest already exists.
+    for (let i = 0; i < 50; i++) {
+      svc.fault({ method: "GET", path: "^/v1/me$", count: 1, action: "delay", ms: i * 10 });
+    }
+    const calls = Array.from({ length: 50 }, () => api.main.get("/v1/me", { headers: api._auth() }));
+    const answers = await Promise.all(calls);
+    expect(answers.every((a) => a.status === 200 && a.data.userId === api.userId)).toBe(true);
+    expect(api.userId).not.toBe(expiredUser);
+    expect(svc.counter("POST", "/v1/auth/guest")).toBe(1);
+    expect(svc.counter("GET", "/v1/me")).toBe(100);
+  });
+
+  it("makes one guest for fifty requests refused under an expired guest, and all of them succeed", async () => {
+    const { api, expiredUser } = await expiredGuest();
     svc.fault({ method: "POST", path: "^/v1/auth/guest$", count: 1, action: "delay", ms: 60_000 });
     const waits = vi.spyOn(api, "_reauthOnce");
     const calls = Array.from({ length: 50 }, () => api.main.get("/v1/me", { headers: api._auth() }));
     await vi.waitFor(() => expect(waits).toHaveBeenCalledTimes(50), { timeout: 10_000 });
-    expect(svc.counter("POST", "/v1/auth/guest")).toBe(1);
+    // The one creation is held at the service while every refusal waits for it.
+    await vi.waitFor(() => expect(svc.counter("POST", "/v1/auth/guest")).toBe(1));
     svc.faults.releaseDelays();
     const answers = await Promise.all(calls);
     expect(answers.every((a) => a.status === 200 && a.data.userId === api.userId)).toBe(true);

@@ -22,6 +22,19 @@ export function accountChanged(): Error {
   return new Error("Account changed");
 }
 
+/**
+ * Whether a request header can carry the token: non-empty Latin-1 text without NUL or line
+ * breaks. Any other token would fail every request before it left the device.
+ */
+export function isCarryableToken(token: string): boolean {
+  return /^[^\0\r\n\u0100-\uffff]+$/.test(token);
+}
+
+/** A sign-in or guest answer that holds no identity the client could use. */
+export function noUsableIdentity(what: string): TypeError {
+  return new TypeError(`${what} holds no usable identity`);
+}
+
 /** The identity a sign-in adopts (an `AuthResult` is one). */
 export interface AdoptedIdentity {
   readonly userId: string;
@@ -41,6 +54,8 @@ export class IdentityState {
   writes: Promise<void> = Promise.resolve();
   reauth: Promise<void> | undefined;
   reauthEpoch: number | undefined;
+  /** The epoch whose expired guest the last re-authentication replaced. */
+  replacedEpoch: number | undefined;
 }
 
 // The refused request's own options are needed to send it again; the failure carries only a copy
@@ -95,17 +110,23 @@ export class IdentityOperations {
     const user = await this._readCredential(userIdKey);
     const flag = await this._readCredential(isGuestKey);
     if (this.sessionEpoch !== epoch) return;
-    if (token !== undefined && user !== undefined) {
+    if (token !== undefined && user !== undefined && isCarryableToken(token)) {
       this.accessToken = token;
       this.userId = user;
       this.isGuest = parseFlag(flag);
       return;
+    }
+    if (token !== undefined) {
+      // A stored token that no header can carry is no identity: it goes, and a guest is made.
+      await this._persistIdentity(epoch, undefined, undefined, undefined);
+      if (this.sessionEpoch !== epoch) return;
     }
     const res = await this.main.post("/v1/auth/guest", { deviceId: await this._deviceId() });
     if (this.sessionEpoch !== epoch) return;
     const body = asObject(res.data, "guest answer");
     const guestToken = requiredText(body, "accessToken");
     const guestUser = requiredText(body, "userId");
+    if (!isCarryableToken(guestToken) || guestUser === "") throw noUsableIdentity("guest answer");
     const guestFlag = bool(body, "isGuest", true);
     this.accessToken = guestToken;
     this.userId = guestUser;
@@ -229,12 +250,18 @@ export class IdentityOperations {
       this.accessToken !== undefined &&
       sentWith === `Bearer ${this.accessToken}`;
     const joinsRunning = this._identity.reauth !== undefined && this._identity.reauthEpoch === stamped;
-    if (!refusedCurrentGuest && !joinsRunning) throw error;
-    try {
-      await this._reauthOnce(stamped);
-    } catch (reauthError) {
-      selvoLog(`SELVO_WARN ゲスト取り直しに失敗: ${errorText(reauthError)}`);
-      throw error;
+    // A refusal that arrives once its guest has already been replaced is sent again under the
+    // replacement, as the ones that arrived in time were; no further guest is made for it.
+    const lateForReplaced =
+      !joinsRunning && this._identity.replacedEpoch === stamped && this.sessionEpoch === stamped + 1;
+    if (!refusedCurrentGuest && !joinsRunning && !lateForReplaced) throw error;
+    if (!lateForReplaced) {
+      try {
+        await this._reauthOnce(stamped);
+      } catch (reauthError) {
+        selvoLog(`SELVO_WARN ゲスト取り直しに失敗: ${errorText(reauthError)}`);
+        throw error;
+      }
     }
     if (this.sessionEpoch !== stamped + 1) throw error;
     const token = this.accessToken;
@@ -255,7 +282,9 @@ export class IdentityOperations {
     const run = (async () => {
       if (this.sessionEpoch !== epoch) return;
       await this._clearIdentity();
-      if (this.sessionEpoch === epoch + 1) await this.ensureGuest();
+      if (this.sessionEpoch !== epoch + 1) return;
+      state.replacedEpoch = epoch;
+      await this.ensureGuest();
     })();
     state.reauth = run;
     state.reauthEpoch = epoch;

@@ -70,9 +70,9 @@ describe("like switches", () => {
     expect(await api.setLike(episode, true)).toBe(count);
   });
 
-  it.each<[string, unknown, number]>([
-    ["no body", "", 0],
-    ["no likeCount", {}, 0],
+  it.each<[string, unknown, number | undefined]>([
+    ["no body", "", undefined],
+    ["no likeCount", {}, undefined],
     ["a fractional likeCount", { likeCount: 12.7 }, 12],
   ])("likeComment with %s gives %j", async (_name, body, count) => {
     const api = await guestApi();
@@ -151,6 +151,20 @@ describe("comments", () => {
     if (!first) throw new Error("the sample episode has seeded comments");
     await api.blockUser(first.userId);
     expect((await api.comments(episode, "popular")).some((c) => c.userId === first.userId)).toBe(false);
+  });
+
+  it("blocks an author whose id holds a slash by exactly that id", async () => {
+    const api = await guestApi();
+    const author = (await api.comments(episode, "new")).find((c) => c.userId.includes("/"));
+    if (!author) throw new Error("the sample episode has a comment by the author with a slash");
+    await api.blockUser(author.userId);
+    const record = (await (await fetch(`${svc.url}/__test/social/blocks`)).json()) as {
+      blocks: { userId: string }[];
+    };
+    expect(record.blocks.filter((b) => b.userId === api.userId)).toEqual([
+      { userId: api.userId, blockedUserId: author.userId },
+    ]);
+    expect((await api.comments(episode, "new")).some((c) => c.userId === author.userId)).toBe(false);
   });
 
   it("sends identifiers encoded as one segment", async () => {

@@ -15,7 +15,8 @@ export interface SelvoSocialApi {
   comments(episodeId: string, sort: CommentSort): Promise<CommentItem[]>;
   commentReplies(commentId: string): Promise<CommentItem[]>;
   postComment(episodeId: string, body: string, parentId?: string): Promise<CommentItem>;
-  likeComment(commentId: string, liked: boolean): Promise<number>;
+  /** The comment's new like count; undefined when the answer does not tell it. */
+  likeComment(commentId: string, liked: boolean): Promise<number | undefined>;
   blockUser(userId: string): Promise<void>;
   report(targetType: ReportTargetType, targetId: string, reason: string): Promise<void>;
 }
@@ -86,11 +87,11 @@ export class SocialOperations {
     return comment;
   }
 
-  async likeComment(this: HttpSelvoApi, commentId: string, liked: boolean): Promise<number> {
+  async likeComment(this: HttpSelvoApi, commentId: string, liked: boolean): Promise<number | undefined> {
     const path = apiPath`/v1/comments/${commentId}/like`;
     const config = { headers: { ...this._auth(), ...noBody } };
     const res = liked ? await this.main.post(path, undefined, config) : await this.main.delete(path, config);
-    return answeredLikeCount(res.data) ?? 0;
+    return answeredLikeCount(res.data);
   }
 
   async blockUser(this: HttpSelvoApi, userId: string): Promise<void> {

@@ -4,7 +4,7 @@
 
 import { useAtomValue } from "jotai/react";
 import { atom } from "jotai/vanilla";
-import { useCallback, useSyncExternalStore } from "react";
+import { useCallback, useMemo, useSyncExternalStore } from "react";
 import { errorText, selvoLog } from "../core/log.ts";
 import { BrowserPreferencesStore, type PreferencesStore } from "../platform/preferences.ts";
 
@@ -129,4 +129,21 @@ export function useAppLanguage(): AppLanguage {
   const controller = useAtomValue(languageProvider);
   const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
   return useSyncExternalStore(subscribe, () => controller.state);
+}
+
+function subscribeDeviceLanguages(listener: () => void): () => void {
+  if (typeof window === "undefined") return () => {};
+  window.addEventListener("languagechange", listener);
+  return () => window.removeEventListener("languagechange", listener);
+}
+
+// One text per list, so that an unchanged list is the same snapshot.
+function deviceLanguagesKey(): string {
+  return typeof navigator === "undefined" ? "" : (navigator.languages ?? []).join(",");
+}
+
+/** The device's preferred locales, following changes while the app runs; undefined when none. */
+export function useDeviceLocales(): readonly string[] | undefined {
+  const key = useSyncExternalStore(subscribeDeviceLanguages, deviceLanguagesKey, () => "");
+  return useMemo(() => (key === "" ? undefined : key.split(",")), [key]);
 }

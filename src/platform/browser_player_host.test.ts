@@ -107,6 +107,52 @@ describe("BrowserPlayerHost players", () => {
     expect(messages).toEqual([]);
   });
 
+  it("says once that it plays muted, and gives the sound back at the viewer's next gesture", async () => {
+    const warnings: string[] = [];
+    const host = new BrowserPlayerHost({
+      textures: new VideoTextureRegistry(),
+      warn: (line) => warnings.push(line),
+    });
+    play.mockImplementationOnce(() => Promise.reject(new DOMException("gesture", "NotAllowedError")));
+    await host.invoke("attach", { episodeId: "e1", url: mp4 });
+    await host.invoke("play", { episodeId: "e1" });
+    await settle();
+    const video = host.elementOf("e1") as HTMLVideoElement;
+    expect(video.muted).toBe(true);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(/^SELVO_WARN /);
+    expect(warnings[0]).not.toContain("edge.example");
+
+    window.dispatchEvent(new Event("pointerup"));
+    expect(video.muted).toBe(false);
+    video.muted = true;
+    window.dispatchEvent(new Event("keydown"));
+    expect(video.muted).toBe(true);
+  });
+
+  it("counts the first frame from the first play, not from the attach", async () => {
+    let now = 1_000;
+    vi.spyOn(performance, "now").mockImplementation(() => now);
+    const { host, messages } = setup();
+    await host.invoke("attach", { episodeId: "e1", url: mp4 });
+    const video = host.elementOf("e1") as HTMLVideoElement;
+    Object.defineProperty(video, "readyState", {
+      configurable: true,
+      value: HTMLMediaElement.HAVE_ENOUGH_DATA,
+    });
+    video.dispatchEvent(new Event("loadedmetadata"));
+    // Warmed: it sat prepared for 30 s before the viewer reached it.
+    now = 31_000;
+    await host.invoke("play", { episodeId: "e1" });
+    now = 31_250;
+    await host.invoke("play", { episodeId: "e1" });
+    now = 31_400;
+    video.dispatchEvent(new Event("playing"));
+    expect(messages.filter((m) => m.type === "firstFrame")).toEqual([
+      { type: "firstFrame", ms: 400, fromCache: false, alreadyRendered: true, episodeId: "e1" },
+    ]);
+  });
+
   it("forwards element events as maps naming the episode", async () => {
     const { host, messages } = setup();
     await host.invoke("attach", { episodeId: "e1", url: mp4 });

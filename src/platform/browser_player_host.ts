@@ -78,11 +78,14 @@ function isUnmeteredConnection(): boolean {
 export interface BrowserPlayerHostOptions {
   readonly textures?: VideoTextureRegistry;
   readonly fetch?: typeof fetch;
+  /** Where the host's warnings go (the app's logger); the console by default. */
+  readonly warn?: (line: string) => void;
 }
 
 export class BrowserPlayerHost implements PlayerChannel {
   private readonly _textures: VideoTextureRegistry;
   private readonly _fetch: typeof fetch;
+  private readonly _warn: (line: string) => void;
   private readonly _players = new Map<string, BrowserVideoPlayer>();
   private readonly _listeners = new Set<ChannelMessageListener>();
   private readonly _prefetcher: BrowserPrefetcher;
@@ -92,6 +95,7 @@ export class BrowserPlayerHost implements PlayerChannel {
   constructor(options: BrowserPlayerHostOptions = {}) {
     this._textures = options.textures ?? videoTextures;
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._warn = options.warn ?? ((line) => console.debug(line));
     this._prefetcher = new BrowserPrefetcher(this._fetch);
   }
 
@@ -192,6 +196,7 @@ export class BrowserPlayerHost implements PlayerChannel {
       url,
       emit: (id, event) => this._emit(id, event),
       fetch: this._fetch,
+      warn: this._warn,
     });
     this._players.set(episodeId, player);
     this._textures.register(textureId, player.element);
@@ -220,8 +225,8 @@ export class BrowserPlayerHost implements PlayerChannel {
 
 let shared: BrowserPlayerHost | undefined;
 
-/** The page's one player host. */
-export function browserPlayerHost(): BrowserPlayerHost {
-  shared ??= new BrowserPlayerHost();
+/** The page's one player host; the options of the call that creates it apply. */
+export function browserPlayerHost(options?: BrowserPlayerHostOptions): BrowserPlayerHost {
+  shared ??= new BrowserPlayerHost(options);
   return shared;
 }

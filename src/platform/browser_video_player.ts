@@ -2,20 +2,16 @@
 // for HLS playlists and by the element itself for MP4, reporting the player events.
 
 import Hls, { type ErrorData } from "hls.js";
+import { isHlsAddress } from "./hls_address.ts";
 
 export type PlayerEventMap = Record<string, unknown> & { readonly type: string };
 export type PlayerEventSink = (episodeId: string, event: PlayerEventMap) => void;
 
+// Input events that give the page a user activation: sound may be turned on in their handlers.
+const gestureEvents = ["pointerup", "touchend", "click", "keydown"] as const;
+
 // While playing, positions come at this rate; watch-time accounting needs one within 2 s.
 const positionIntervalMs = 500;
-
-export function isHlsAddress(url: string): boolean {
-  try {
-    return new URL(url).pathname.toLowerCase().endsWith(".m3u8");
-  } catch {
-    return false;
-  }
-}
 
 // Browser messages can quote the address, which is signed and must not reach a log.
 function withoutAddresses(text: string): string {
@@ -34,7 +30,9 @@ export class BrowserVideoPlayer {
   private readonly _emit: PlayerEventSink;
   private readonly _fetch: typeof fetch;
   private readonly _domListeners = new AbortController();
-  private readonly _attachedAt = performance.now();
+  private readonly _warn: (line: string) => void;
+  /** When the first "play" came: a first frame counts from there, not from the attach. */
+  private _playRequestedAt = 0;
   private _url = "";
   private _hls: Hls | undefined;
   /** Raised by every load, so that late callbacks of an earlier address are recognised. */
@@ -62,11 +60,13 @@ export class BrowserVideoPlayer {
     url: string;
     emit: PlayerEventSink;
     fetch: typeof fetch;
+    warn: (line: string) => void;
   }) {
     this.episodeId = init.episodeId;
     this.textureId = init.textureId;
     this._emit = init.emit;
     this._fetch = init.fetch;
+    this._warn = init.warn;
     const video = document.createElement("video");
     video.playsInline = true;
     video.setAttribute("playsinline", "");
@@ -80,6 +80,7 @@ export class BrowserVideoPlayer {
   play(): void {
     if (!this._playRequested) {
       this._playRequested = true;
+      this._playRequestedAt = performance.now();
       this._renderedBeforePlay = this.element.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
     }
     this._intent = "play";
@@ -223,6 +224,8 @@ export class BrowserVideoPlayer {
       if (name === "NotAllowedError" && !this.element.muted) {
         // Without a user gesture the browser only lets muted video play.
         this.element.muted = true;
+        this._warn("SELVO_WARN sound refused by the browser; playing muted until the next touch or key");
+        this._restoreSoundAtNextGesture();
         this._startPlayback();
         return;
       }
@@ -230,6 +233,18 @@ export class BrowserVideoPlayer {
       if (name === "AbortError" || name === "NotSupportedError") return;
       this._reportError(load, 0, `play refused: ${name || "unknown"}`);
     });
+  }
+
+  private _restoreSoundAtNextGesture(): void {
+    const gesture = new AbortController();
+    const restore = () => {
+      gesture.abort();
+      if (!this._released) this.element.muted = false;
+    };
+    this._domListeners.signal.addEventListener("abort", () => gesture.abort(), { once: true });
+    for (const type of gestureEvents) {
+      window.addEventListener(type, restore, { capture: true, signal: gesture.signal });
+    }
   }
 
   private _listen(): void {
@@ -302,7 +317,7 @@ export class BrowserVideoPlayer {
       this._firstFrameSent = true;
       this._send({
         type: "firstFrame",
-        ms: Math.max(0, Math.trunc(performance.now() - this._attachedAt)),
+        ms: Math.max(0, Math.trunc(performance.now() - this._playRequestedAt)),
         fromCache: false,
         alreadyRendered: this._renderedBeforePlay,
       });

@@ -27,9 +27,16 @@ export class BrowserNavigationHistory implements NavigationHistory {
 
   constructor(private readonly _win: Window = window) {
     const state = _win.history.state as Record<string, unknown> | null;
-    // A reload starts with no routes open, whatever entry it reloads.
-    _win.history.replaceState({ ...(state ?? {}), [stateKey]: 0 }, "");
+    const depth = depthOf(state);
     _win.addEventListener("popstate", (event) => this._onPopState(event.state));
+    if (depth > 0) {
+      // A reload starts with no routes open, but the entries of the routes open before it are
+      // still there: go back to the app's own entry, so that the first Back leaves the app.
+      this._pendingBacks++;
+      _win.history.go(-depth);
+    } else {
+      _win.history.replaceState({ ...(state ?? {}), [stateKey]: 0 }, "");
+    }
   }
 
   push(depth: number): void {

@@ -12,6 +12,10 @@ export interface VideoFilePicker {
   pick(): Promise<ChosenFile | undefined>;
 }
 
+// A browser without the input's "cancel" event only gives the focus back to the page when its
+// dialog closes empty; the chosen file's "change" may come just after that focus.
+export const focusReturnGraceMs = 300;
+
 /** A hidden file input; must be started from a user gesture, as browsers require. */
 export class BrowserVideoFilePicker implements VideoFilePicker {
   constructor(private readonly _doc: Document = document) {}
@@ -22,8 +26,18 @@ export class BrowserVideoFilePicker implements VideoFilePicker {
     input.accept = "video/*";
     input.style.display = "none";
     this._doc.body.append(input);
+    const win = this._doc.defaultView;
     return new Promise<ChosenFile | undefined>((resolve) => {
+      let settled = false;
+      let grace: ReturnType<typeof setTimeout> | undefined;
+      const onFocus = () => {
+        if (grace === undefined) grace = setTimeout(() => finish(undefined), focusReturnGraceMs);
+      };
       const finish = (chosen: ChosenFile | undefined) => {
+        if (settled) return;
+        settled = true;
+        if (grace !== undefined) clearTimeout(grace);
+        win?.removeEventListener("focus", onFocus);
         input.remove();
         resolve(chosen);
       };
@@ -33,6 +47,10 @@ export class BrowserVideoFilePicker implements VideoFilePicker {
       });
       input.addEventListener("cancel", () => finish(undefined));
       input.click();
+      // Listened to only once the dialog has taken the focus away.
+      setTimeout(() => {
+        if (!settled) win?.addEventListener("focus", onFocus);
+      }, 0);
     });
   }
 }

@@ -1,6 +1,7 @@
 // The only way to the native video player: typed calls become commands on the player's
 // method channel, and the event channel's maps become typed events.
 
+import { selvoLog } from "../core/log.ts";
 import { browserPlayerHost } from "../platform/browser_player_host.ts";
 import { MissingHandlerError, PlatformError, type PlayerChannel } from "../platform/player_channel.ts";
 import { BroadcastPlayerEventStream, type PlayerEventStream } from "./player_event_stream.ts";
@@ -86,7 +87,7 @@ export class NativeSelvoPlayer implements SelvoPlayer {
 
   /** The process-wide player, created on first use over the platform's player channel. */
   static get instance(): NativeSelvoPlayer {
-    NativeSelvoPlayer._instance ??= new NativeSelvoPlayer(browserPlayerHost());
+    NativeSelvoPlayer._instance ??= new NativeSelvoPlayer(browserPlayerHost({ warn: selvoLog }));
     return NativeSelvoPlayer._instance;
   }
 

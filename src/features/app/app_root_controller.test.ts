@@ -251,8 +251,10 @@ describe("activity report", () => {
     await vi.advanceTimersByTimeAsync(0);
     env.controller.dispose();
     await vi.advanceTimersByTimeAsync(300_000);
+    env.lifecycle.hide();
     env.lifecycle.show();
-    expect(env.api.reports).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(env.api.calls).toEqual(["ensureGuest", "recordMeasurement"]);
   });
 });
 
@@ -278,13 +280,20 @@ describe("callbacks handed down", () => {
     expect(stagesOf(log.lines)).toContain("destination_post_frame");
   });
 
-  it("completes the start-up signal once", async () => {
+  it("completes the start-up signal only when the home is ready, and keeps it completed", async () => {
     const env = started();
-    let completions = 0;
-    void env.controller.startupReady.then(() => completions++);
-    env.controller.finishStartup();
+    const signal = env.controller.startupReady;
+    let completed = false;
+    void signal.then(() => {
+      completed = true;
+    });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(completed).toBe(false);
     env.controller.finishStartup();
     await vi.advanceTimersByTimeAsync(0);
-    expect(completions).toBe(1);
+    expect(completed).toBe(true);
+    // A later call changes nothing: a splash made afterwards finds the same, completed signal.
+    env.controller.finishStartup();
+    expect(env.controller.startupReady).toBe(signal);
   });
 });

@@ -109,6 +109,17 @@ describe("SelvoApp", () => {
     expect(preferences.preferences.getBool(onboardedKey)).toBe(true);
   });
 
+  it("sets the theme's font and colour at the root, beneath every route", async () => {
+    const preferences = new FakePreferencesStore();
+    preferences.preferences.values.set(onboardedKey, { type: "bool", value: true });
+    mount(preferences);
+    await act(async () => {});
+    const root = getComputedStyle(screen.getByTestId("ui-root"));
+    expect(root.fontFamily.split(",")[0].trim()).toBe('"Noto Sans JP"');
+    expect(root.color).toBe("rgb(247, 243, 232)");
+    expect(root.backgroundColor).toBe("rgb(20, 22, 26)");
+  });
+
   it("follows the device's languages while the language is the system's", async () => {
     const languages = vi.spyOn(navigator, "languages", "get").mockReturnValue(["fr-FR", "zh-TW", "en-US"]);
     const preferences = new FakePreferencesStore();
@@ -117,6 +128,11 @@ describe("SelvoApp", () => {
     await act(async () => {});
     expect(document.documentElement.lang).toBe("zh-CN");
     expect(document.title).toBe("selvo");
+    // The device's languages change while the app runs.
+    languages.mockReturnValue(["ko-KR", "en-GB"]);
+    act(() => void window.dispatchEvent(new Event("languagechange")));
+    expect(document.documentElement.lang).toBe("en");
+    expect(screen.getByTestId("shell-tab-0")).toHaveTextContent("Home");
     languages.mockRestore();
   });
 });

@@ -5,10 +5,10 @@ import { useStore } from "jotai/react";
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { cssColor, ink } from "../../core/palette.ts";
 import { SelvoTraffic } from "../../core/selvo_traffic.ts";
-import { SelvoThemeContext, selvoTheme } from "../../core/theme.ts";
+import { SelvoThemeContext, selvoTheme, themeSurfaceStyle } from "../../core/theme.ts";
 import { apiProvider } from "../../data/api_provider.ts";
 import { AppStrings, AppStringsContext, appLocaleOf } from "../../l10n/app_strings.ts";
-import { useAppLanguage } from "../../l10n/language.ts";
+import { useAppLanguage, useDeviceLocales } from "../../l10n/language.ts";
 import { type AppLifecycle, appLifecycle } from "../../platform/lifecycle.ts";
 import { BrowserPreferencesStore, type PreferencesStore } from "../../platform/preferences.ts";
 import { NoticeOverlay } from "../common/notice.tsx";
@@ -124,7 +124,7 @@ function UiRoot({ children }: { children: ReactNode }) {
   const language = useAppLanguage();
   const store = useStore();
   const rootNavigator: SelvoNavigator = useMemo(() => store.get(navigatorProvider), [store]);
-  const locale = appLocaleOf(language, deviceLocales());
+  const locale = appLocaleOf(language, useDeviceLocales());
   const strings = useMemo(() => new AppStrings(locale), [locale]);
   const theme = useMemo(() => selvoTheme(), []);
 
@@ -136,7 +136,10 @@ function UiRoot({ children }: { children: ReactNode }) {
   return (
     <SelvoThemeContext.Provider value={theme}>
       <AppStringsContext.Provider value={strings}>
-        <div style={{ position: "fixed", inset: 0, background: cssColor(ink), transition: themeTransition }}>
+        <div
+          data-testid="ui-root"
+          style={{ position: "fixed", inset: 0, ...themeSurfaceStyle(theme), transition: themeTransition }}
+        >
           <TrafficSurface>
             <NavigatorView navigator={rootNavigator} home={children} overlay={<NoticeOverlay />} />
           </TrafficSurface>
@@ -144,8 +147,4 @@ function UiRoot({ children }: { children: ReactNode }) {
       </AppStringsContext.Provider>
     </SelvoThemeContext.Provider>
   );
-}
-
-function deviceLocales(): readonly string[] | undefined {
-  return typeof globalThis.navigator === "undefined" ? undefined : globalThis.navigator.languages;
 }

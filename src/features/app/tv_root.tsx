@@ -7,9 +7,8 @@ import { type ReactNode, useEffect, useLayoutEffect, useMemo } from "react";
 import { createRoot } from "react-dom/client";
 import { SelvoConfig } from "../../core/config.ts";
 import { selvoLog } from "../../core/log.ts";
-import { cssColor, ink } from "../../core/palette.ts";
 import { SelvoTraffic } from "../../core/selvo_traffic.ts";
-import { SelvoThemeContext, selvoTheme } from "../../core/theme.ts";
+import { SelvoThemeContext, selvoTheme, themeSurfaceStyle } from "../../core/theme.ts";
 import { AppStrings, AppStringsContext } from "../../l10n/app_strings.ts";
 import { orientationControl } from "../../platform/orientation.ts";
 import { BrowserBackGuard } from "../../platform/remote_keys.ts";
@@ -52,7 +51,7 @@ export function SelvoTvApp() {
   return (
     <SelvoThemeContext.Provider value={theme}>
       <AppStringsContext.Provider value={tvStrings}>
-        <div data-testid="tv-root" style={{ position: "fixed", inset: 0, background: cssColor(ink) }}>
+        <div data-testid="tv-root" style={{ position: "fixed", inset: 0, ...themeSurfaceStyle(theme) }}>
           <TrafficSurface>
             <NavigatorView navigator={navigator} home={tvFirstScreen.render()} />
           </TrafficSurface>

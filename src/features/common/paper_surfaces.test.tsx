@@ -26,6 +26,9 @@ describe("PaperSurface", () => {
     const text = getComputedStyle(screen.getByText("本文"));
     expect(text.fontSize).toBe("14px");
     expect(text.color).toBe("rgb(20, 22, 26)");
+    // The page is painted white over the ink of the route it sits in.
+    const surface = screen.getByText("本文").closest("[data-theme=paper]") as HTMLElement;
+    expect(getComputedStyle(surface).backgroundColor).toBe("rgb(255, 255, 255)");
   });
 
   it("leaves the dark theme outside it", () => {

@@ -6,7 +6,7 @@ import { SelvoIcon } from "../../core/icons/selvo_icon.tsx";
 import { SelvoLabel } from "../../core/labels.tsx";
 import { cssColor, ink, white, withOpacity } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
-import { SelvoThemeContext, selvoPaperTheme } from "../../core/theme.ts";
+import { SelvoThemeContext, selvoPaperTheme, themeSurfaceStyle } from "../../core/theme.ts";
 import { InkWell } from "./ink_well.tsx";
 
 export interface PaperSurfaceProps {
@@ -14,13 +14,20 @@ export interface PaperSurfaceProps {
   readonly children: ReactNode;
 }
 
-/** Puts a page into the paper theme; text without a style of its own is body 14 in ink. */
+const paperTheme = selvoPaperTheme();
+
+/** Puts a page into the paper theme, painted white; text without a style of its own is body 14 in ink. */
 export function PaperSurface({ children }: PaperSurfaceProps) {
   return (
-    <SelvoThemeContext.Provider value={selvoPaperTheme()}>
+    <SelvoThemeContext.Provider value={paperTheme}>
       <div
         data-theme="paper"
-        style={{ ...SelvoText.body(14, { color: ink }), width: "100%", height: "100%" }}
+        style={{
+          ...themeSurfaceStyle(paperTheme),
+          ...SelvoText.body(14, { color: ink }),
+          width: "100%",
+          height: "100%",
+        }}
       >
         {children}
       </div>

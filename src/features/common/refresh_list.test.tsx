@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { Deferred } from "../feed/test_support.ts";
-import { RefreshList } from "./refresh_list.tsx";
+import { RefreshList, scrollOffsets } from "./refresh_list.tsx";
 
 function pull(list: HTMLElement, distance: number): void {
   fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
@@ -42,5 +42,26 @@ describe("RefreshList", () => {
     list.scrollTop = 300;
     pull(list, 200);
     expect(onRefresh).not.toHaveBeenCalled();
+  });
+
+  it("comes back at its offset when rebuilt under the same key, and only under that key", () => {
+    scrollOffsets.clear();
+    const list = (key: string) => (
+      <RefreshList onRefresh={async () => {}} storageKey={key} testId="list">
+        <div style={{ height: 2000 }} />
+      </RefreshList>
+    );
+    const first = render(list("drama-catalog"));
+    const scroller = screen.getByTestId("list");
+    scroller.scrollTop = 240;
+    fireEvent.scroll(scroller);
+    first.unmount();
+
+    const again = render(list("drama-catalog"));
+    expect(screen.getByTestId("list").scrollTop).toBe(240);
+    again.unmount();
+
+    render(list("ranking-false-0"));
+    expect(screen.getByTestId("list").scrollTop).toBe(0);
   });
 });

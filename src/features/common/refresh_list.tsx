@@ -1,8 +1,18 @@
 // A vertical list that can always be scrolled, so that pulling it down past its top refreshes even
-// a short page, with the refresh indicator spinning until the refresh has ended. Also the small
-// red spinner of the catalogue pages.
+// a short page, with the refresh indicator spinning until the refresh has ended. A list with a
+// storage key comes back at its last offset when it is built again during the app's run. Also the
+// small red spinner of the catalogue pages.
 
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
+import {
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  type Ref,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { cssColor, panel, red, withOpacity } from "../../core/palette.ts";
 
 /** A pull that moved the indicator this far down (px) refreshes when let go. */
@@ -48,16 +58,82 @@ export function SelvoSpinner({ size = 20, stroke = 2 }: { size?: number; stroke?
   );
 }
 
+/** Scroll offsets by storage key, kept in memory for the app's run. */
+export const scrollOffsets = {
+  _offsets: new Map<string, number>(),
+  get(key: string): number | undefined {
+    return this._offsets.get(key);
+  },
+  set(key: string, offset: number): void {
+    this._offsets.set(key, offset);
+  },
+  clear(): void {
+    this._offsets.clear();
+  },
+};
+
 export interface RefreshListProps {
   readonly onRefresh: () => Promise<unknown>;
   /** The key the list keeps its scroll position under. */
   readonly storageKey?: string;
   readonly testId?: string;
+  /** Called on every scroll of the list. */
+  readonly onScroll?: (list: HTMLDivElement) => void;
+  /** The scrolling element, for a page that moves it itself. */
+  readonly listRef?: Ref<HTMLDivElement | null>;
   readonly children: ReactNode;
 }
 
-export function RefreshList({ onRefresh, storageKey, testId, children }: RefreshListProps) {
+export function RefreshList({
+  onRefresh,
+  storageKey,
+  testId,
+  onScroll,
+  listRef,
+  children,
+}: RefreshListProps) {
   const list = useRef<HTMLDivElement>(null);
+  useImperativeHandle(listRef, () => list.current as HTMLDivElement, []);
+  // The offset still to be restored: the content may grow to it only after its data arrives.
+  const restoring = useRef<number | undefined>(undefined);
+
+  useLayoutEffect(() => {
+    const target = list.current;
+    const saved = storageKey === undefined ? undefined : scrollOffsets.get(storageKey);
+    if (target === null || saved === undefined || saved <= 0) return;
+    restoring.current = saved;
+    const tryRestore = () => {
+      const wanted = restoring.current;
+      if (wanted === undefined) return;
+      target.scrollTop = wanted;
+      if (target.scrollTop >= wanted) restoring.current = undefined;
+    };
+    tryRestore();
+    const content = target.firstElementChild;
+    const observer =
+      typeof ResizeObserver === "undefined" || content === null ? undefined : new ResizeObserver(tryRestore);
+    if (content !== null) observer?.observe(content);
+    // Once the user moves the list, their offset wins.
+    const stop = () => {
+      restoring.current = undefined;
+    };
+    for (const name of ["wheel", "touchstart", "pointerdown", "keydown"]) target.addEventListener(name, stop);
+    return () => {
+      observer?.disconnect();
+      for (const name of ["wheel", "touchstart", "pointerdown", "keydown"]) {
+        target.removeEventListener(name, stop);
+      }
+    };
+  }, [storageKey]);
+
+  const scrolled = () => {
+    const target = list.current;
+    if (target === null) return;
+    if (storageKey !== undefined && restoring.current === undefined) {
+      scrollOffsets.set(storageKey, target.scrollTop);
+    }
+    onScroll?.(target);
+  };
   const drag = useRef<{ startY: number } | undefined>(undefined);
   const mounted = useRef(true);
   const [pull, setPull] = useState(0);
@@ -130,6 +206,7 @@ export function RefreshList({ onRefresh, storageKey, testId, children }: Refresh
         data-testid={testId}
         data-key={storageKey}
         data-refreshing={refreshing || undefined}
+        onScroll={scrolled}
         onPointerDown={(event) => mouse(event) && begin(event.clientY)}
         onPointerMove={(event) => mouse(event) && follow(event.clientY)}
         onPointerUp={(event) => mouse(event) && release()}

@@ -1,7 +1,9 @@
 // Modal bottom sheets: a layer that holds the open sheets (usable without React, so that Back
-// handling can close the top one) and the host view the root mounts to draw them.
+// handling can close the top one) and the frame each sheet is drawn in. The root's navigator
+// draws every sheet as one of its routes, in the same stacking order as pages and dialogs, and
+// owns the keys (Escape) that close the top one.
 
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useRef, useState, useSyncExternalStore } from "react";
 import { cssColor, ink, type SelvoColor, withOpacity } from "../../core/palette.ts";
 
 export type SheetCloseReason = "closed" | "dismissed";
@@ -101,7 +103,8 @@ export function showSelvoSheet(
 
 const dragDismissPx = 80;
 
-function SheetFrame({ entry }: { entry: SheetEntry }) {
+/** One sheet over its barrier, filling the layer it is put in. */
+export function SheetFrame({ entry }: { entry: SheetEntry }) {
   const { options, handle } = entry;
   const dismissible = options.dismissible !== false;
   const [drag, setDrag] = useState(0);
@@ -114,7 +117,7 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
     setDrag(0);
   };
   return (
-    <div style={{ position: "fixed", inset: 0, zIndex: 900 }}>
+    <div style={{ position: "absolute", inset: 0 }}>
       <div
         data-testid="sheet-barrier"
         aria-hidden="true"
@@ -125,6 +128,7 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
         role="dialog"
         aria-modal="true"
         aria-label={options.label}
+        tabIndex={-1}
         onPointerDown={(e) => {
           if (dismissible) start.current = e.clientY;
         }}
@@ -147,6 +151,7 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
           flexDirection: "column",
           transform: drag > 0 ? `translateY(${drag}px)` : undefined,
           touchAction: "pan-x",
+          outline: "none",
         }}
       >
         {content}
@@ -155,21 +160,15 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
   );
 }
 
-/** Draws the open sheets; the application root mounts it once, inside its providers. */
+/** Draws the open sheets on their own, for a view used outside a navigator. */
 export function SheetHost({ layer = sheetLayer }: { layer?: SheetLayer }) {
   const entries = useSyncExternalStore(layer.subscribe, () => layer.entries);
-  useEffect(() => {
-    if (entries.length === 0) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape" && layer.dismissTop()) event.preventDefault();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [entries, layer]);
   return (
     <>
       {entries.map((entry) => (
-        <SheetFrame key={entry.id} entry={entry} />
+        <div key={entry.id} style={{ position: "fixed", inset: 0, zIndex: 900 }}>
+          <SheetFrame entry={entry} />
+        </div>
       ))}
     </>
   );

@@ -1,12 +1,22 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { Provider } from "jotai/react";
 import { createStore } from "jotai/vanilla";
+import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppStrings, AppStringsContext } from "../../l10n/app_strings.ts";
-import { AppLanguage, languageProvider } from "../../l10n/language.ts";
+import { AppLanguage, languagePreferenceKey, languageProvider } from "../../l10n/language.ts";
+import { FakeNavigationHistory } from "../../platform/navigation_history.ts";
+import { SelvoNavigator } from "../nav/navigator.ts";
+import { NavigatorView } from "../nav/navigator_view.tsx";
 import { showLanguageSheet } from "./language_sheet.tsx";
 import { type ReportReasonCode, showReportSheet } from "./report_sheet.tsx";
-import { SheetHost, sheetLayer } from "./sheet_host.tsx";
+import { sheetLayer } from "./sheet_host.tsx";
+
+/** The sheets as the root draws them: routes of a navigator, which owns the keys. */
+function SheetRoot() {
+  const [navigator] = useState(() => new SelvoNavigator({ history: new FakeNavigationHistory() }));
+  return <NavigatorView navigator={navigator} home={null} />;
+}
 
 afterEach(() => {
   while (sheetLayer.top) sheetLayer.top.handle.close();
@@ -27,7 +37,7 @@ async function isSettled(promise: Promise<unknown>): Promise<boolean> {
 
 describe("showReportSheet", () => {
   it("lists the five reasons in order under the title and note", () => {
-    render(<SheetHost />);
+    render(<SheetRoot />);
     act(() => void showReportSheet(() => {}));
     const sheet = screen.getByTestId("report-sheet");
     expect(sheet).toHaveTextContent("内容を確認します。");
@@ -42,7 +52,7 @@ describe("showReportSheet", () => {
   });
 
   it("closes first, then hands over the chosen code, and completes without waiting for it", async () => {
-    render(<SheetHost />);
+    render(<SheetRoot />);
     const seen: { code: ReportReasonCode; sheetOpen: boolean }[] = [];
     const onReason = vi.fn((code: ReportReasonCode) => {
       seen.push({ code, sheetOpen: sheetLayer.entries.length > 0 });
@@ -63,7 +73,7 @@ describe("showReportSheet", () => {
     ["Escape", () => fireEvent.keyDown(window, { key: "Escape" })],
     ["Back through the layer", () => act(() => void sheetLayer.dismissTop())],
   ])("calls nothing when dismissed by %s, and completes", async (_how, dismiss) => {
-    render(<SheetHost />);
+    render(<SheetRoot />);
     const onReason = vi.fn();
     let done!: Promise<void>;
     act(() => {
@@ -78,7 +88,7 @@ describe("showReportSheet", () => {
 
 describe("sheet layer", () => {
   it("closes only the top sheet on Escape and reports how each closed", async () => {
-    render(<SheetHost />);
+    render(<SheetRoot />);
     let lower!: ReturnType<typeof sheetLayer.open>;
     let upper!: ReturnType<typeof sheetLayer.open>;
     act(() => {
@@ -98,7 +108,7 @@ describe("sheet layer", () => {
   });
 
   it("keeps a sheet that may not be dismissed", () => {
-    render(<SheetHost />);
+    render(<SheetRoot />);
     act(() => void sheetLayer.open(() => <p>held</p>, { dismissible: false }));
     fireEvent.click(screen.getByTestId("sheet-barrier"));
     fireEvent.keyDown(window, { key: "Escape" });
@@ -112,7 +122,7 @@ describe("showLanguageSheet", () => {
     render(
       <Provider store={store}>
         <AppStringsContext.Provider value={new AppStrings("en")}>
-          <SheetHost />
+          <SheetRoot />
         </AppStringsContext.Provider>
       </Provider>,
     );
@@ -147,6 +157,11 @@ describe("showLanguageSheet", () => {
     });
     expect(store.get(languageProvider).state).toBe(language);
     expect(screen.queryByTestId("language-sheet")).toBeNull();
-    await waitFor(() => expect(localStorage.length).toBeGreaterThan(0));
+    await waitFor(() =>
+      expect(JSON.parse(localStorage.getItem(languagePreferenceKey) ?? "null")).toEqual({
+        type: "string",
+        value: language,
+      }),
+    );
   });
 });

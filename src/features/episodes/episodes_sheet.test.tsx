@@ -312,6 +312,27 @@ describe("showEpisodesSheet", () => {
     expect(navigator.routes).toEqual([]);
   });
 
+  it("resizes the portrait sheet when its grid is dragged at the top, as the handle does", async () => {
+    const { shown } = openOn(390, 780);
+    await act(() => settle());
+    const sheet = screen.getByTestId("draggable-sheet");
+    const before = Number(sheet.dataset.extent);
+    const grid = screen.getByTestId("episodes-grid-scroller");
+    const dragGrid = (from: number, to: number) =>
+      act(() => {
+        const slop = Math.sign(to - from) * 10;
+        fireEvent.pointerDown(grid, { pointerId: 5, clientY: from, button: 0 });
+        fireEvent.pointerMove(grid, { pointerId: 5, clientY: from + slop });
+        fireEvent.pointerMove(grid, { pointerId: 5, clientY: to + slop });
+        fireEvent.pointerUp(grid, { pointerId: 5, clientY: to + slop });
+      });
+    dragGrid(500, 422);
+    expect(Number(sheet.dataset.extent)).toBeCloseTo(before + 78 / 780, 3);
+    // Back down at the grid's top, below its opening size: the sheet closes with nothing.
+    dragGrid(300, 500);
+    await expect(shown).resolves.toBeUndefined();
+  });
+
   it("opens a side panel in landscape, which a tap on the barrier closes with nothing", async () => {
     const { navigator, shown } = openOn(844, 390);
     await act(() => settle());

@@ -19,7 +19,7 @@ import { showSelvoSheet } from "../common/sheet_host.tsx";
 import type { FeedController } from "../feed/feed_controller.ts";
 import { feedControllerProvider, publishedCountProvider } from "../feed/feed_providers.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
-import { DraggableSheet } from "../nav/sheets.tsx";
+import { DraggableSheet, useSheetScroller } from "../nav/sheets.tsx";
 import {
   cellGap,
   currentRowOffset,
@@ -110,6 +110,15 @@ export function EpisodesSheet({
   const rangeTabRef = useRef<HTMLButtonElement>(null);
   const currentCellRef = useRef<HTMLButtonElement>(null);
   const gridScroller = useRef<HTMLDivElement>(null);
+  // In the portrait sheet, dragging the grid also resizes the sheet.
+  const bindScroller = useSheetScroller();
+  const scrollerRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      gridScroller.current = element;
+      bindScroller?.(element);
+    },
+    [bindScroller],
+  );
   const published = usePublishedCount(store, item);
 
   const load = useCallback(
@@ -290,7 +299,7 @@ export function EpisodesSheet({
       </div>
       <RangeTabs labels={tabs} selected={rangeIndex} onSelect={chooseRange} selectedRef={rangeTabRef} />
       <div
-        ref={gridScroller}
+        ref={scrollerRef}
         data-testid="episodes-grid-scroller"
         style={{ flex: 1, minHeight: 0, overflowY: "auto", touchAction: "pan-y", padding: "0 18px 18px" }}
       >

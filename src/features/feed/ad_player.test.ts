@@ -84,6 +84,28 @@ describe("the campaign-video player", () => {
     expect(t.channel.callsOf("attach")).toEqual([]);
   });
 
+  it('fails with "Disposed" when the controller ends while a window change finishes', async () => {
+    const t = duringBoundary();
+    let finishChange!: () => void;
+    t.ctx.bindChain = new Promise((resolve) => (finishChange = resolve));
+    const opening = t.ad.openAdPlayer(adId, adUrl);
+    t.ctx.end();
+    finishChange();
+    await expect(opening).rejects.toThrow("Disposed");
+    expect(t.channel.calls).toEqual([]);
+  });
+
+  it('fails with "Disposed" when the controller ends during its attach, and releases its player', async () => {
+    const t = duringBoundary();
+    const attach = t.channel.defer("attach");
+    const opening = t.ad.openAdPlayer(adId, adUrl);
+    await attach.called;
+    t.ctx.end();
+    attach.resolve(99);
+    await expect(opening).rejects.toThrow("Disposed");
+    expect(t.channel.calls.at(-1)).toMatchObject({ method: "release", args: { episodeId: adId } });
+  });
+
   it("closing waits for the opening, ignores its failure and releases the player", async () => {
     const t = duringBoundary();
     const attach = t.channel.defer("attach");

@@ -22,7 +22,8 @@ export class AdPlayer {
     const ctx = this.ctx;
     // A window change in progress finishes before any player is released here.
     await ctx.bindChain;
-    if (!ctx.alive || !ctx.boundaryActive) throw new Error("Ad surface closed");
+    if (!ctx.alive) throw new Error("Disposed");
+    if (!ctx.boundaryActive) throw new Error("Ad surface closed");
     const s = ctx.state;
     const kept = new Set([s.current?.episodeId, s.items[s.index + 1]?.episodeId]);
     // Room for the campaign player: only the ending episode and the next one keep theirs.
@@ -42,8 +43,9 @@ export class AdPlayer {
       await ctx.player.play(adId);
       return texture;
     }
+    // Nobody will show or close this player any more.
     await ctx.player.release(adId);
-    throw new Error("Ad surface closed");
+    throw new Error(ctx.alive ? "Ad surface closed" : "Disposed");
   }
 
   async closeAdPlayer(adId: string): Promise<void> {

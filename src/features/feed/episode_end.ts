@@ -4,6 +4,7 @@
 import { errorText, selvoLog } from "../../core/log.ts";
 import { type FeedItem, FinishedSummary } from "../../data/models.ts";
 import { type EpisodeEndBoundary, type FeedContext, typeNameOf } from "./feed_context.ts";
+import { newFeedItem } from "./feed_item.ts";
 
 export const sleepModes: readonly number[] = [0, -1, 15, 30, 60];
 
@@ -169,23 +170,16 @@ export class EpisodeEnd {
     const rows = await ctx.api.episodes(current.seriesId, current.epNo + 1, current.totalEpisodes);
     const row = rows.find((r) => r.episodeId === wanted);
     if (!valid() || row === undefined) return false;
-    const item: FeedItem = Object.freeze({
+    const item = newFeedItem({
       episodeId: row.episodeId,
       seriesId: current.seriesId,
       seriesTitle: current.seriesTitle,
       epNo: row.epNo,
       totalEpisodes: current.totalEpisodes,
-      publishedEpisodes: undefined,
-      maxPublishedEpNo: undefined,
       isExclusive: current.isExclusive,
       genre: current.genre,
       coverUrl: current.coverUrl,
-      playUrl: "",
-      sizeBytes: 0,
       durationMs: row.durationMs,
-      likeCount: 0,
-      commentCount: 0,
-      progressMs: 0,
       line: row.title,
       isAiGenerated: current.isAiGenerated,
       ageRating: current.ageRating,

@@ -51,7 +51,7 @@ export class FeedController {
     const ctx = new FeedContext(api, player, options.preferences ?? new BrowserPreferencesStore(), options);
     this._ctx = ctx;
     const addresses = new PlayAddresses(ctx);
-    const window = new PlayerWindow(ctx);
+    const playerWindow = new PlayerWindow(ctx);
     const opening = new SeriesOpening(ctx);
     const events = new PlayerEvents(ctx);
     const end = new EpisodeEnd(ctx);
@@ -72,9 +72,9 @@ export class FeedController {
       applyQuality: (episodeId) => addresses.applyQuality(episodeId),
       ensureSeriesEpisodeUrl: (index) => addresses.ensureSeriesEpisodeUrl(index),
       signSeriesAhead: (index) => addresses.signSeriesAhead(index),
-      bindWindow: (index, bindOptions) => window.bindWindow(index, bindOptions),
-      makeCurrent: (index) => window.makeCurrent(index),
-      playbackStartMs: (item) => window.playbackStartMs(item),
+      bindWindow: (index, bindOptions) => playerWindow.bindWindow(index, bindOptions),
+      makeCurrent: (index) => playerWindow.makeCurrent(index),
+      playbackStartMs: (item) => playerWindow.playbackStartMs(item),
       openSeriesEpisode: (item) => opening.openSeriesEpisode(item),
       onPageChanged: (index) => opening.onPageChanged(index),
       watchPlayback: (episodeId) => events.watchPlayback(episodeId),

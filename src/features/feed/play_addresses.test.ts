@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../../core/log.ts";
 import type { JsonObject } from "../../data/json_read.ts";
 import { PlatformError } from "../../platform/player_channel.ts";
@@ -6,6 +6,7 @@ import { FakePreferencesStore } from "../../platform/preferences.ts";
 import { chooseNativeQuality, chooseQuality, PlayAddresses } from "./play_addresses.ts";
 import {
   bareContext,
+  episodeRow,
   FakeFeedApi,
   feedHarness,
   feedItem,
@@ -287,7 +288,7 @@ describe("setQualityPreference", () => {
     h.channel.clearCalls();
     await h.controller.setQualityPreference(720);
 
-    const asked = h.api.callsOf("qualityPlayUrl").at(-1);
+    const asked = h.api.callsOf("qualityPlayUrl").find((c) => c.args[0] === "s1e1");
     expect(asked?.args).toEqual(["s1e1", 720, { preferHls: true }]);
     const address = h.controller.state.items[0]?.playUrl;
     expect(address).toMatch(/\/q720\/index\.m3u8/);
@@ -305,8 +306,62 @@ describe("setQualityPreference", () => {
     expect(h.controller.state.items[0]?.playUrl).toMatch(/video\.mp4/);
 
     await h.controller.setQualityPreference(360);
-    expect(h.api.callsOf("qualityPlayUrl").at(-1)?.args).toEqual(["s1e1", 360, { preferHls: false }]);
+    expect(h.api.callsOf("qualityPlayUrl").find((c) => c.args[0] === "s1e1")?.args).toEqual([
+      "s1e1",
+      360,
+      { preferHls: false },
+    ]);
     expect(h.controller.state.items[0]?.playUrl).toMatch(/\/q360\/video\.mp4/);
+  });
+
+  it.each([
+    [0, 360],
+    [720, 0],
+  ])(
+    "from %i to %i also reaches the warmed next episode and the addresses signed ahead",
+    async (from, to) => {
+      vi.useFakeTimers();
+      try {
+        const h = feedHarness();
+        h.api.withSeries(
+          "s1",
+          [1, 2, 3, 4, 5].map((n) => episodeRow(n)),
+        );
+        await h.controller.setQualityPreference(from);
+        await h.controller.openSeriesEpisode(feedItem({ totalEpisodes: 5 }));
+        h.emit("firstFrame", "s1e1", { ms: 200 });
+        await vi.advanceTimersByTimeAsync(150);
+        await settle();
+        expect([...h.controller.state.textures.keys()]).toEqual(["s1e1", "s1e2"]);
+        const rendition = (q: number) => new RegExp(`/q${q}/index\\.m3u8`);
+        expect(h.controller.state.items[3]?.playUrl).toMatch(rendition(from));
+
+        await h.controller.setQualityPreference(to);
+        await settle();
+        const next = h.channel.callsOf("updateUrl").find((c) => c.args?.episodeId === "s1e2");
+        expect(next?.args?.url).toMatch(rendition(to));
+        const s = h.controller.state;
+        expect(s.items.slice(0, 4).map((item) => item.playUrl)).toEqual(
+          ["s1e1", "s1e2", "s1e3", "s1e4"].map((id) => expect.stringMatching(`/v/${id}/q${to}/index.m3u8`)),
+        );
+        expect(s.items[1]?.playUrl).toBe(next?.args?.url);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it("a signature ahead still pending at the change is asked again at the new quality", async () => {
+    const h = feedHarness();
+    threeEpisodes(h.api);
+    h.api.answer("playUrl", (id: string) => signedAddress(id, 0, true));
+    const ahead = h.api.defer<string>("playUrl");
+    await h.controller.openSeriesEpisode(feedItem());
+    await ahead.called;
+    await h.controller.setQualityPreference(360);
+    ahead.resolve(signedAddress("s1e2", 0, true));
+    await settle();
+    expect(h.controller.state.items[1]?.playUrl).toMatch(/\/v\/s1e2\/q360\//);
   });
 
   it("a failed save is logged and does not fail a change that took effect", async () => {

@@ -14,15 +14,6 @@ export const qualityPreferenceKey = "selvo.playback.quality";
 const warmReuseMs = 20_000;
 const defaultMaxAllowedQuality = 720;
 
-/** Whether the address parses and its path ends in ".m3u8": it plays the HLS rendition. */
-export function isHlsAddress(address: string): boolean {
-  try {
-    return new URL(address).pathname.endsWith(".m3u8");
-  } catch {
-    return false;
-  }
-}
-
 /** The qualities the service offers and allows, ascending. */
 export function offeredQualities(options: JsonObject): number[] {
   const max = options.maxAllowedQuality;
@@ -131,13 +122,62 @@ export class PlayAddresses {
     const catalogGeneration = ctx.catalogGeneration;
     let url: string;
     try {
-      url = await this.signedUrl(item.episodeId);
+      // A quality change during the request makes its answer the wrong rendition: ask again.
+      let preference: number;
+      do {
+        preference = ctx.state.qualityPreference;
+        url = await this.signedUrl(item.episodeId);
+      } while (ctx.alive && ctx.state.qualityPreference !== preference);
     } catch (error) {
       selvoLog(`SELVO_WARN 話の署名取得に失敗 ${item.episodeId}: ${errorText(error)}`);
       return false;
     }
     if (!ctx.alive || ctx.catalogGeneration !== catalogGeneration || ctx.seriesId !== seriesId) return false;
     return ctx.replaceItemAt(index, item.episodeId, FeedItem.copyWith(item, { playUrl: url }));
+  }
+
+  /**
+   * After a quality change every other address still points at the old rendition: the items
+   * lose theirs (signed again ahead of the viewer), and a player already attached for one, such
+   * as the warmed next episode, is handed a new one. Never fails.
+   */
+  private async resignOthers(currentId: string | undefined): Promise<void> {
+    const ctx = this.ctx;
+    // A request in flight asks for the old rendition; later callers must not join it.
+    ctx.signing.clear();
+    const textures = ctx.state.textures;
+    const isOther = (item: FeedItem) => item.episodeId !== currentId && item.playUrl !== "";
+    ctx.update({
+      items: ctx.state.items.map((item) =>
+        isOther(item) && !textures.has(item.episodeId) ? FeedItem.copyWith(item, { playUrl: "" }) : item,
+      ),
+    });
+    const catalogGeneration = ctx.catalogGeneration;
+    const preference = ctx.state.qualityPreference;
+    const attached = ctx.state.items.filter((item) => isOther(item) && textures.has(item.episodeId));
+    await Promise.all(
+      attached.map(async ({ episodeId }) => {
+        const stillWanted = () =>
+          ctx.alive &&
+          ctx.catalogGeneration === catalogGeneration &&
+          ctx.state.qualityPreference === preference &&
+          ctx.state.textures.has(episodeId);
+        try {
+          const url = await this.signedUrl(episodeId);
+          if (!stillWanted()) return;
+          await ctx.player.updateUrl(episodeId, url);
+          if (!stillWanted()) return;
+          const index = ctx.state.items.findIndex((item) => item.episodeId === episodeId);
+          const item = ctx.state.items[index];
+          if (item !== undefined)
+            ctx.replaceItemAt(index, episodeId, FeedItem.copyWith(item, { playUrl: url }));
+        } catch (error) {
+          logFailure("updateUrl", error);
+        }
+      }),
+    );
+    if (currentId !== undefined && ctx.currentEpisodeId() === currentId)
+      void this.signSeriesAhead(ctx.state.index);
   }
 
   /** Signs the items after `index`, all at once. */
@@ -180,6 +220,7 @@ export class PlayAddresses {
     ctx.qualityChosen = true;
     ctx.update({ qualityPreference: preference });
     if (item !== undefined) await this.applyQuality(item.episodeId);
+    await this.resignOthers(item?.episodeId);
     try {
       const stored = await ctx.preferences.open();
       await stored.setInt(qualityPreferenceKey, preference);

@@ -263,6 +263,16 @@ describe("falling back from HLS to MP4", () => {
     expect(h.channel.callsOf("updateUrl")).toHaveLength(1);
   });
 
+  it("switches an HLS address whose path is written in capitals", async () => {
+    const h = feedHarness();
+    threeEpisodes(h.api);
+    h.api.answer("playUrl", (id: string) => signedAddress(id, 0, true).replace("index.m3u8", "INDEX.M3U8"));
+    await h.controller.openSeriesEpisode(feedItem());
+    h.emit("error", "s1e1", { code: 2, message: "decode" });
+    await settle();
+    expect(h.channel.callsOf("updateUrl")[0]?.args?.url).toMatch(/video\.mp4/);
+  });
+
   it("never switches an MP4 address", async () => {
     const h = feedHarness();
     threeEpisodes(h.api);

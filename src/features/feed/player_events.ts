@@ -3,6 +3,7 @@
 
 import { errorText, selvoLog } from "../../core/log.ts";
 import { FeedItem } from "../../data/models.ts";
+import { isHlsAddress } from "../../platform/hls_address.ts";
 import {
   BufferingEvent,
   EndedEvent,
@@ -17,7 +18,6 @@ import {
 } from "../../player/selvo_player.ts";
 import type { FeedContext } from "./feed_context.ts";
 import { withEntry, withoutEntries } from "./feed_state.ts";
-import { isHlsAddress } from "./play_addresses.ts";
 
 /** Campaign videos play on players of their own, which the feed leaves alone. */
 export const adPlayerPrefix = "selvo-ad-";

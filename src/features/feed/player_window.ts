@@ -4,9 +4,9 @@
 import { errorText, selvoLog } from "../../core/log.ts";
 import { TrafficVideo } from "../../core/selvo_traffic.ts";
 import { FeedItem } from "../../data/models.ts";
+import { isHlsAddress } from "../../platform/hls_address.ts";
 import type { FeedContext } from "./feed_context.ts";
 import { withEntry, withoutEntries } from "./feed_state.ts";
-import { isHlsAddress } from "./play_addresses.ts";
 
 /** The start position for a resume point: used only when clear of both ends of the episode. */
 export function playbackStartMs(resumeMs: number, durationMs: number): number {
@@ -170,17 +170,17 @@ export class PlayerWindow {
   /** Starts the episode at `index`: seek to its resume point, name it current, set speed, play. */
   async makeCurrent(index: number): Promise<void> {
     const ctx = this.ctx;
+    const pageGeneration = ctx.pageGeneration;
+    await ctx.preferencesReady;
+    // A start overtaken by a page change touches nothing: the newer page is making its own current.
+    if (!ctx.alive || ctx.pageGeneration !== pageGeneration || index !== ctx.state.index) return;
+    const item = ctx.state.items[index];
+    if (item === undefined) return;
+    const episodeId = item.episodeId;
     // A new playback: its end is a new end, even of an episode whose last end is still marked.
     ctx.activation++;
     ctx.endedEpisodeId = undefined;
     ctx.endedActivation = undefined;
-    const firstGeneration = ctx.pageGeneration;
-    await ctx.preferencesReady;
-    if (!ctx.alive || ctx.pageGeneration !== firstGeneration) return;
-    const item = ctx.state.items[index];
-    if (item === undefined) return;
-    const episodeId = item.episodeId;
-    const pageGeneration = ctx.pageGeneration;
     const catalogGeneration = ctx.catalogGeneration;
     const valid = () =>
       ctx.alive &&

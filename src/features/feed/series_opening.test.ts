@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../../core/log.ts";
 import { PlatformError } from "../../platform/player_channel.ts";
 import { episodeRow, feedHarness, feedItem, settle, signedAddress, threeEpisodes } from "./test_support.ts";
@@ -122,6 +122,30 @@ describe("openSeriesEpisode", () => {
     expect(await opening).toBe(true);
     await moving;
     expect(h.channel.callsOf("play").map((c) => c.args?.episodeId)).toEqual(["s1e2"]);
+  });
+
+  it("a page change while the open's attach is held leaves the new page signing, untouched by the open", async () => {
+    const h = feedHarness();
+    threeEpisodes(h.api);
+    const reports = vi.spyOn(h.api, "recordMeasurement");
+    h.api.answer("playUrl", (id: string) => signedAddress(id, 0, true));
+    const nextSigning = h.api.defer<string>("playUrl");
+    const attach = h.channel.defer("attach");
+    const opening = h.controller.openSeriesEpisode(feedItem());
+    await attach.called;
+    await settle();
+    const moving = h.controller.onPageChanged(1);
+    await settle();
+    attach.resolve(1);
+    expect(await opening).toBe(true);
+    await settle();
+    // Episode 2 is still being signed: it loads, it has not failed, and nothing began for episode 1.
+    expect(h.controller.state).toMatchObject({ index: 1, buffering: true, playbackFailed: false });
+    expect(reports.mock.calls.map(([report]) => report.episodeId)).toEqual([]);
+    nextSigning.resolve(signedAddress("s1e2", 0, true));
+    await moving;
+    expect(h.channel.callsOf("play").map((c) => c.args?.episodeId)).toEqual(["s1e2"]);
+    expect(reports.mock.calls.map(([report]) => report.episodeId)).toEqual(["s1e2"]);
   });
 });
 

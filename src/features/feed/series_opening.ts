@@ -5,6 +5,7 @@ import { errorText, logFailure, selvoLog } from "../../core/log.ts";
 import { PlaybackTrace } from "../../core/selvo_traffic.ts";
 import type { EpisodeRow, FeedItem } from "../../data/models.ts";
 import type { FeedContext } from "./feed_context.ts";
+import { newFeedItem } from "./feed_item.ts";
 
 /** The members of a continue-watching entry that opening it reads. */
 export interface HistoryEntry {
@@ -30,7 +31,7 @@ export function itemOfRow(
   facts: { playUrl: string; publishedEpisodes: number; maxPublishedEpNo: number },
 ): FeedItem {
   const isChosen = row.episodeId === chosen.episodeId;
-  return Object.freeze({
+  return newFeedItem({
     episodeId: row.episodeId,
     seriesId: chosen.seriesId,
     seriesTitle: chosen.seriesTitle,
@@ -42,7 +43,6 @@ export function itemOfRow(
     genre: chosen.genre,
     coverUrl: chosen.coverUrl,
     playUrl: isChosen ? facts.playUrl : "",
-    sizeBytes: 0,
     durationMs: row.durationMs,
     likeCount: isChosen ? chosen.likeCount : 0,
     commentCount: isChosen ? chosen.commentCount : 0,
@@ -54,24 +54,15 @@ export function itemOfRow(
 }
 
 export function itemOfHistoryEntry(entry: HistoryEntry & { episodeId: string }): FeedItem {
-  return Object.freeze({
+  return newFeedItem({
     episodeId: entry.episodeId,
     seriesId: entry.seriesId,
     seriesTitle: entry.seriesTitle,
     epNo: entry.epNo,
     totalEpisodes: entry.totalEpisodes,
-    publishedEpisodes: undefined,
-    maxPublishedEpNo: undefined,
-    isExclusive: false,
     genre: entry.genre,
     coverUrl: entry.coverUrl,
-    playUrl: "",
-    sizeBytes: 0,
     durationMs: entry.durationMs,
-    likeCount: 0,
-    commentCount: 0,
-    progressMs: 0,
-    line: "",
     isAiGenerated: entry.isAiGenerated,
     ageRating: entry.ageRating,
   });
@@ -149,8 +140,11 @@ export class SeriesOpening {
     const ctx = this.ctx;
     const item = ctx.state.items[index];
     if (index === ctx.state.index && item !== undefined) {
+      const pageGeneration = ctx.pageGeneration;
       ctx.startSelection(item.episodeId);
       await ctx.steps.bindWindow(index);
+      // A page change meanwhile makes its own episode current; this start then does nothing.
+      if (!ctx.alive || ctx.pageGeneration !== pageGeneration) return;
       await ctx.steps.makeCurrent(index);
     } else {
       await this.onPageChanged(index);

@@ -19,6 +19,7 @@ import { FakePreferencesStore } from "../../platform/preferences.ts";
 import { NativeSelvoPlayer } from "../../player/selvo_player.ts";
 import { type FeedApi, FeedContext, type FeedSteps } from "./feed_context.ts";
 import { FeedController } from "./feed_controller.ts";
+import { newFeedItem } from "./feed_item.ts";
 
 export interface ApiCall {
   readonly method: string;
@@ -67,25 +68,17 @@ export function episodeRow(epNo: number, changes: Partial<EpisodeRow> = {}, seri
 }
 
 export function feedItem(changes: Partial<FeedItem> = {}): FeedItem {
-  return Object.freeze({
+  return newFeedItem({
     episodeId: "s1e1",
     seriesId: "s1",
     seriesTitle: "灼熱の婚約",
     epNo: 1,
     totalEpisodes: 3,
-    publishedEpisodes: undefined,
-    maxPublishedEpNo: undefined,
-    isExclusive: false,
     genre: "romance",
     coverUrl: "https://cdn.test/covers/1.jpg",
-    playUrl: "",
-    sizeBytes: 0,
     durationMs: 60_000,
     likeCount: 5,
     commentCount: 2,
-    progressMs: 0,
-    line: "",
-    isAiGenerated: false,
     ageRating: "all",
     ...changes,
   });

@@ -51,6 +51,25 @@ describe("warmEpisodePreview", () => {
     expect(h.channel.callsOf("attach").map((c) => c.args?.url)).toEqual([signedAddress("s1e1", 0, true, 1)]);
   });
 
+  it("warming the same episode again keeps the address's age from its signing", async () => {
+    let now = 0;
+    const h = feedHarness({ now: () => now });
+    threeEpisodes(h.api);
+    const item = feedItem();
+    const owner = {};
+    const signings = () => h.api.callsOf("playUrl").filter((c) => c.args[0] === "s1e1");
+    for (const at of [0, 15_000, 30_000]) {
+      now = at;
+      await h.controller.warmEpisodePreview(item, owner, always);
+    }
+    // Signed at 0 and at 30 s: the warm at 15 s reused the first address and kept its age.
+    expect(signings()).toHaveLength(2);
+    now = 45_000;
+    await h.controller.openSeriesEpisode(item);
+    expect(signings()).toHaveLength(2);
+    expect(h.channel.callsOf("attach").map((c) => c.args?.url)).toEqual([signedAddress("s1e1", 0, true, 2)]);
+  });
+
   it("while an episode plays signs the address but keeps and prefetches nothing", async () => {
     const h = feedHarness();
     threeEpisodes(h.api);

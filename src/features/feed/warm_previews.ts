@@ -7,6 +7,7 @@ import type { InProgressItem } from "../../data/account_models.ts";
 import type { FeedItem } from "../../data/models.ts";
 import { PrefetchItem } from "../../player/selvo_player.ts";
 import type { FeedContext } from "./feed_context.ts";
+import { newFeedItem } from "./feed_item.ts";
 import { prefetchBytes } from "./playback_progress.ts";
 
 /** The page's own check: it still exists and still wants the preview. */
@@ -33,6 +34,9 @@ export class WarmPreviews {
       const quality = ctx.state.qualityPreference;
       const mp4 = ctx.mp4Fallback.has(episodeId);
 
+      // The record this signing may reuse: its address keeps the age it has from its own signing.
+      const earlier = ctx.warmPreview?.episodeId === episodeId ? ctx.warmPreview : undefined;
+      const askedAt = ctx.clock();
       const url = await ctx.steps.signedUrl(episodeId);
       if (
         !ctx.alive ||
@@ -51,7 +55,7 @@ export class WarmPreviews {
 
       ctx.warmPreview = {
         catalogGeneration,
-        keptAt: ctx.clock(),
+        keptAt: earlier?.url === url ? earlier.keptAt : askedAt,
         episodeId,
         mp4,
         qualityPreference: quality,
@@ -93,26 +97,16 @@ export class WarmPreviews {
       ) {
         return;
       }
-      const item: FeedItem = Object.freeze({
+      const item = newFeedItem({
         episodeId: row.episodeId,
         seriesId: entry.seriesId,
         seriesTitle: entry.seriesTitle,
         epNo: row.epNo,
         totalEpisodes: entry.totalEpisodes,
-        publishedEpisodes: undefined,
-        maxPublishedEpNo: undefined,
-        isExclusive: false,
         genre: entry.genre,
         coverUrl: entry.coverUrl,
-        playUrl: "",
-        sizeBytes: 0,
         durationMs: row.durationMs,
-        likeCount: 0,
-        commentCount: 0,
         progressMs: row.progressMs,
-        line: "",
-        isAiGenerated: false,
-        ageRating: "",
       });
       await this.warmEpisodePreview(item, owner, isActive);
     } catch (error) {

@@ -4,6 +4,7 @@ import { createStore } from "jotai/vanilla";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../../core/log.ts";
 import { StartupSceneHandle } from "../../core/startup_scene.ts";
+import { Deferred } from "../feed/test_support.ts";
 import { SelvoNavigator } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { shellTabProvider } from "../shell/shell_providers.ts";
@@ -160,5 +161,31 @@ describe("DramaHomePage", () => {
     await act(() => settle());
     fireEvent.click(document.querySelector('[data-key="home-search"]') as Element);
     expect(store.get(shellTabProvider)).toBe(1);
+  });
+});
+
+describe("DramaHomePage pushed pages", () => {
+  it.each<[string, string, keyof HomePageServices, unknown[]]>([
+    ["continue watching's see-all", "[data-key=home-history]", "openHistory", []],
+    ["the ranking's see-all", "[data-key=home-rankings]", "rankings", []],
+    ["a genre shelf's see-all", "[data-key=home-genre-all-romance]", "browseGenre", ["romance"]],
+    ["a genre-row button", "[data-key=home-genre-romance]", "browseGenre", ["romance"]],
+  ])("%s pushes its page, and the home loads again when it closes", async (_name, selector, opener, args) => {
+    const api = catalogueApi(["continue", "ranking", "genres"]);
+    const closed = new Deferred<void>();
+    const push = vi.fn(() => closed.promise);
+    showHome(api, { services: { [opener]: push } });
+    await act(() => settle());
+    const loads = () => api.calls.filter((call) => call === "config").length;
+    expect(loads()).toBe(1);
+    fireEvent.click(document.querySelector(selector) as HTMLElement);
+    expect(push).toHaveBeenCalledWith(...args);
+    await act(() => settle());
+    expect(loads()).toBe(1);
+    await act(async () => {
+      closed.resolve();
+      await settle();
+    });
+    expect(loads()).toBe(2);
   });
 });

@@ -35,6 +35,7 @@ import { shellTabProvider } from "../shell/shell_providers.ts";
 import { Banner } from "./home_banner.tsx";
 import { HomeController, type HomeDeps, type HomeState } from "./home_controller.ts";
 import { HomeModule, type HomeModuleContext } from "./home_modules.tsx";
+import { openGenrePage, openHistoryPage, openRankingPage } from "./home_pages.tsx";
 import {
   bannerItems,
   bannerPinnedEntry,
@@ -96,6 +97,9 @@ export function DramaHomePage({
       feed: services?.feed ?? (() => store.get(feedControllerProvider)),
       openPlayer: services?.openPlayer ?? (() => SeriesPlayerPage.open(store)),
       openDetail,
+      openHistory: services?.openHistory ?? (() => openHistoryPage(store.get(navigatorProvider))),
+      browseGenre: services?.browseGenre ?? ((genre) => openGenrePage(store.get(navigatorProvider), genre)),
+      rankings: services?.rankings ?? (() => openRankingPage(store.get(navigatorProvider))),
       notice: services?.notice ?? ((key) => showSelvoNotice(latest.current.strings.t(key))),
       warmCovers: services?.warmCovers ?? ((addresses) => CoverCache.shared.enqueue(addresses)),
       stage: services?.stage ?? ((name) => StartupTrace.stage(name)),
@@ -195,6 +199,9 @@ function HomeBody({ state, banner, landing, scale, keys, now, controller, select
     startSeries: (seriesId, episodeNo) => void controller.startSeries(seriesId, episodeNo),
     follow: (entry) => void controller.follow(entry),
     setRankingTab: (tab) => controller.setRankingTab(tab),
+    openHistory: () => void controller.openHistory(),
+    browseGenre: (genre) => void controller.browseGenre(genre),
+    openRankings: () => void controller.rankings(),
   };
 
   return (
@@ -235,9 +242,23 @@ function HomeBody({ state, banner, landing, scale, keys, now, controller, select
           >
             <span style={{ ...SelvoText.heading(15), marginRight: 4 }}>{strings.t("recommended")}</span>
             {state.genres.map((genre) => (
-              <span key={genre.genre} style={SelvoText.body(14, { color: withOpacity(cream, 0.72) })}>
+              <button
+                key={genre.genre}
+                type="button"
+                data-key={`home-genre-${genre.genre}`}
+                onClick={() => ctx.browseGenre(genre.genre)}
+                style={{
+                  flex: "none",
+                  minHeight: 44,
+                  padding: 0,
+                  border: "none",
+                  background: "transparent",
+                  cursor: "pointer",
+                  ...SelvoText.body(14, { color: withOpacity(cream, 0.72) }),
+                }}
+              >
                 {genreLabel(strings, genre.genre, genre.label)}
-              </span>
+              </button>
             ))}
           </div>
           {state.loading && hero === undefined && (

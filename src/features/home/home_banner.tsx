@@ -12,6 +12,7 @@ import { useAppStrings } from "../../l10n/app_strings.ts";
 import { reducedMotion } from "../../platform/reduced_motion.ts";
 import { isLargeText, useTextScale } from "../common/catalog_layout.ts";
 import { SelvoCover } from "../common/cover.tsx";
+import { useInFront } from "../nav/navigator_view.tsx";
 import { BannerAdvance, bannerTurnMs, easeOutCubic, indexForItems } from "./banner_advance.ts";
 import { bannerHeight, progressRowFor } from "./home_rules.ts";
 
@@ -70,6 +71,7 @@ export function Banner(props: BannerProps) {
   const latest = useRef({ index, count: items.length, landing });
   latest.current = { index, count: items.length, landing };
   const turning = useRef<{ cancel?: () => void }>({});
+  const inFront = useInFront();
 
   const advance = useMemo(
     () =>
@@ -77,14 +79,15 @@ export function Banner(props: BannerProps) {
         itemCount: () => latest.current.count,
         landing: () => latest.current.landing,
         reducedMotion: () => reducedMotion().reduced,
-        canTurn: () => canAnimate(pager.current),
+        // Not under a page, sheet or dialog opened above the home.
+        canTurn: () => inFront() && canAnimate(pager.current),
         index: () => latest.current.index,
         turnTo: (page) => {
           const element = pager.current;
           if (element) animateScroll(element, page * element.clientWidth, turning.current);
         },
       }),
-    [],
+    [inFront],
   );
 
   useEffect(

@@ -13,6 +13,7 @@ import type { SelvoApi } from "../../data/selvo_api.ts";
 import type { TextKey } from "../../l10n/app_strings.ts";
 import { asFeedItem } from "../detail/detail_rules.ts";
 import type { FeedController } from "../feed/feed_controller.ts";
+import { followTabReturns } from "../shell/shell_providers.ts";
 import { builtInHomeModules, readHomeModules } from "./home_rules.ts";
 
 /** The search text and the id of the featured series the home pins to its banner. */
@@ -86,6 +87,12 @@ export interface HomeDeps {
   readonly openPlayer: () => Promise<unknown>;
   /** Pushes a series' detail page; completes once it has closed. */
   readonly openDetail: (seriesId: string) => Promise<unknown>;
+  /** Pushes the watch history; completes once it has closed. */
+  readonly openHistory: () => Promise<unknown>;
+  /** Pushes the catalogue preset to a genre; completes once it has closed. */
+  readonly browseGenre: (genre: string) => Promise<unknown>;
+  /** Pushes the rankings; completes once they have closed. */
+  readonly rankings: () => Promise<unknown>;
   readonly notice: (key: TextKey) => void;
   /** Queues cover addresses for download in the background. */
   readonly warmCovers: (addresses: readonly string[]) => void;
@@ -133,13 +140,12 @@ export class HomeController {
   start(): void {
     if (this._started || !this._mounted) return;
     this._started = true;
-    let previous = this._deps.selectedTab();
-    this._stopTab = this._deps.subscribeTab(() => {
-      const next = this._deps.selectedTab();
-      const cameBack = next === 0 && previous !== 0;
-      previous = next;
-      if (cameBack) void this.load();
-    });
+    this._stopTab = followTabReturns(
+      this._deps.selectedTab,
+      this._deps.subscribeTab,
+      0,
+      () => void this.load(),
+    );
     void this.load();
   }
 
@@ -154,6 +160,26 @@ export class HomeController {
   /** A card's series page; the card reloads the home once it has closed. */
   openDetail(seriesId: string): Promise<unknown> {
     return this._deps.openDetail(seriesId);
+  }
+
+  /** The watch history; the home loads again once it has closed. */
+  openHistory(): Promise<void> {
+    return this._pushThenLoad(() => this._deps.openHistory());
+  }
+
+  /** The catalogue of one genre; the home loads again once it has closed. */
+  browseGenre(genre: string): Promise<void> {
+    return this._pushThenLoad(() => this._deps.browseGenre(genre));
+  }
+
+  /** The rankings; the home loads again once they have closed. */
+  rankings(): Promise<void> {
+    return this._pushThenLoad(() => this._deps.rankings());
+  }
+
+  private async _pushThenLoad(push: () => Promise<unknown>): Promise<void> {
+    await push();
+    if (this._mounted) await this.load();
   }
 
   setRankingTab(tab: number): void {

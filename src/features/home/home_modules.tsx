@@ -30,6 +30,9 @@ export interface HomeModuleContext {
   readonly startSeries: (seriesId: string, episodeNo: number) => void;
   readonly follow: (entry: RankingEntry) => void;
   readonly setRankingTab: (tab: number) => void;
+  readonly openHistory: () => void;
+  readonly browseGenre: (genre: string) => void;
+  readonly openRankings: () => void;
 }
 
 export interface SeeAll {
@@ -73,7 +76,10 @@ function ContinueModule({ ctx }: { ctx: HomeModuleContext }) {
   if (state.inProgress.length === 0) return null;
   return (
     <Padded>
-      <HomeHeading title={strings.t("inProgress")} />
+      <HomeHeading
+        title={strings.t("inProgress")}
+        seeAll={{ onTap: ctx.openHistory, testKey: "home-history" }}
+      />
       <ContinueWatchingStrip
         items={state.inProgress}
         busy={state.opening}
@@ -193,7 +199,10 @@ function RankingModule({ ctx }: { ctx: HomeModuleContext }) {
   const rows = rankingList(rankingTab, { weekly: weeklyRanking, latest, completed }).slice(0, 3);
   return (
     <Padded>
-      <HomeHeading title={strings.t("ranking")} />
+      <HomeHeading
+        title={strings.t("ranking")}
+        seeAll={{ onTap: ctx.openRankings, testKey: "home-rankings" }}
+      />
       <div style={{ display: "flex", gap: 8, marginBottom: 14 }}>
         {rankingTabs.map((key, tab) => (
           <CatalogFilter
@@ -246,7 +255,10 @@ function GenreShelves({ ctx }: { ctx: HomeModuleContext }) {
     <>
       {shelves.map((genre) => (
         <Padded key={genre.genre}>
-          <HomeHeading title={genreLabel(strings, genre.genre, genre.label)} />
+          <HomeHeading
+            title={genreLabel(strings, genre.genre, genre.label)}
+            seeAll={{ onTap: () => ctx.browseGenre(genre.genre), testKey: `home-genre-all-${genre.genre}` }}
+          />
           <div
             data-testid="home-genre-shelf"
             style={{

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { japanDay } from "../../core/label_helpers.ts";
 import {
   bannerHeight,
   bannerItems,
   japanClock,
-  japanDay,
   modulesToBuild,
   readHomeModules,
   sceneItems,

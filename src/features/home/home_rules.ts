@@ -2,6 +2,7 @@
 // the banner's items, the ranking module's list and the footer's empty line. Times of day and
 // calendar days are those of UTC+9 whatever the device's zone.
 
+import { japanDay } from "../../core/label_helpers.ts";
 import type { InProgressItem } from "../../data/account_models.ts";
 import type { RankingEntry } from "../../data/catalogue_models.ts";
 import type { RelatedSeries } from "../../data/models.ts";
@@ -20,13 +21,6 @@ export const builtInHomeModules: readonly string[] = Object.freeze([
 const landingModules = new Set(["featured", "continue"]);
 
 const japanOffsetMs = 32_400_000;
-const dayMs = 86_400_000;
-
-/** The calendar day of an instant in UTC+9, as that day's UTC midnight. */
-export function japanDay(time: Date): Date {
-  const shifted = time.getTime() + japanOffsetMs;
-  return new Date(Math.floor(shifted / dayMs) * dayMs);
-}
 
 /** Hour and minute of an instant in UTC+9, as "01:05". */
 export function japanClock(time: Date): string {

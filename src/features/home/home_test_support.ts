@@ -154,6 +154,9 @@ export interface HomeHarness {
   readonly deps: HomeDeps & {
     openPlayer: ReturnType<typeof vi.fn>;
     openDetail: ReturnType<typeof vi.fn>;
+    openHistory: ReturnType<typeof vi.fn>;
+    browseGenre: ReturnType<typeof vi.fn>;
+    rankings: ReturnType<typeof vi.fn>;
     notice: ReturnType<typeof vi.fn>;
     warmCovers: ReturnType<typeof vi.fn>;
     stage: ReturnType<typeof vi.fn>;
@@ -182,6 +185,9 @@ export function homeHarness(api = new FakeHomeApi()): HomeHarness {
     feed: () => feed,
     openPlayer: vi.fn(async () => {}),
     openDetail: vi.fn(async () => {}),
+    openHistory: vi.fn(async () => {}),
+    browseGenre: vi.fn(async () => {}),
+    rankings: vi.fn(async () => {}),
     notice: vi.fn(),
     warmCovers: vi.fn(),
     stage: vi.fn(),

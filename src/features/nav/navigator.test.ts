@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SelvoTraffic } from "../../core/selvo_traffic.ts";
 import { FakeNavigationHistory } from "../../platform/navigation_history.ts";
 import { SheetLayer } from "../common/sheet_host.tsx";
@@ -100,6 +100,66 @@ describe("route stack and the browser's history", () => {
     void pushPage(navigator, "A", page);
     history.userBack();
     history.userForward();
+    expect(navigator.routes).toEqual([]);
+    expect(history.depth).toBe(0);
+  });
+});
+
+describe("a route that takes back requests over", () => {
+  it.each(["PageRoute", "DialogRoute", "ModalBottomSheetRoute"] as const)(
+    "a %s with a back handler gets Back and Escape once each and stays, with its entry",
+    (kind) => {
+      const { history, navigator } = setUp();
+      const onBack = vi.fn();
+      void pushPage(navigator, "Below", page);
+      void navigator.push({ kind, name: "Taken", build: page, onBack });
+      history.userBack();
+      expect(onBack).toHaveBeenCalledTimes(1);
+      expect(navigator.requestBack()).toBe(true);
+      expect(onBack).toHaveBeenCalledTimes(2);
+      expect(navigator.routes.map((r) => r.name)).toEqual(["Below", "Taken"]);
+      expect(history.depth).toBe(2);
+    },
+  );
+
+  it("a handler that closes its route at once leaves the history one entry back, not two", () => {
+    const { history, navigator } = setUp();
+    void pushPage(navigator, "Below", page);
+    const route = navigator.open({
+      kind: "DialogRoute",
+      name: "Taken",
+      build: page,
+      onBack: () => route.close(),
+    });
+    history.userBack();
+    expect(navigator.routes.map((r) => r.name)).toEqual(["Below"]);
+    expect(history.depth).toBe(1);
+    const again = navigator.open({
+      kind: "DialogRoute",
+      name: "Again",
+      build: page,
+      onBack: () => again.close(),
+    });
+    expect(history.depth).toBe(2);
+    navigator.requestBack();
+    expect(navigator.routes.map((r) => r.name)).toEqual(["Below"]);
+    expect(history.depth).toBe(1);
+  });
+
+  it("a handler that closes later gives the entry back then", async () => {
+    const { history, navigator } = setUp();
+    let close = () => {};
+    const route = navigator.open({
+      kind: "DialogRoute",
+      name: "Taken",
+      build: page,
+      onBack: () => {
+        close = () => route.close();
+      },
+    });
+    history.userBack();
+    expect(history.depth).toBe(1);
+    close();
     expect(navigator.routes).toEqual([]);
     expect(history.depth).toBe(0);
   });

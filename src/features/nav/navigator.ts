@@ -9,21 +9,34 @@ import type { NavigationHistory } from "../../platform/navigation_history.ts";
 export type RouteKind = "PageRoute" | "DialogRoute" | "ModalBottomSheetRoute";
 
 export interface DialogOptions {
-  /** Closed by a tap on the barrier and by Escape (default true). */
+  /** Closed by a tap on the barrier, by Escape and by Back (default true). */
   readonly barrierDismissible?: boolean;
+  /** The dialog's accessible name. */
+  readonly label?: string;
 }
 
 export interface RouteSpec {
   readonly kind: RouteKind;
   /** The name the route is reported under; pages use their page class's name. */
   readonly name?: string;
-  /** The content; absent for a route another layer draws (the bottom sheets). */
+  /** The content, drawn at the route's place in the stack; absent for a route that draws nothing. */
   readonly build?: (route: OpenRoute) => ReactNode;
   readonly dialog?: DialogOptions;
-  /** Whether Back closes the route (default true). */
+  /** Whether Back and Escape close the route (default: a dialog's `barrierDismissible`, else true). */
   readonly dismissible?: boolean;
   /** Called once when the route leaves the stack, however it was closed. */
   readonly onRemoved?: () => void;
+  /**
+   * Takes a back request (the browser's Back, Escape, a page's own back button) over: the route
+   * stays, whatever `dismissible` says, and decides itself whether and how to close.
+   */
+  readonly onBack?: () => void;
+}
+
+/** Whether Back and Escape may close a route of this definition. */
+export function isDismissible(definition: RouteSpec): boolean {
+  // A dialog that its barrier may not close is not closed by a key either, unless it says so.
+  return definition.dismissible ?? definition.dialog?.barrierDismissible ?? true;
 }
 
 export interface NavigatorObserver {
@@ -79,6 +92,7 @@ export class SelvoNavigator {
   private readonly _observers: NavigatorObserver[];
   private readonly _history: NavigationHistory | undefined;
   private readonly _stopHistory: (() => void) | undefined;
+  private _followingHistory = false;
 
   constructor({
     history,
@@ -142,7 +156,8 @@ export class SelvoNavigator {
   /** Closes one route, wherever it is; a route already closed is left alone. */
   removeRoute(route: OpenRoute, result?: unknown): void {
     if (!this._take(route, result)) return;
-    this._history?.back();
+    // During the user's own move back, the browser has already left this route's entry.
+    if (!this._followingHistory) this._history?.back();
   }
 
   dispose(): void {
@@ -161,17 +176,52 @@ export class SelvoNavigator {
     return true;
   }
 
+  /**
+   * One back request (Escape, or a page's own back button) to the top route, and only that route:
+   * its back handler when it has one, else a close when it may be dismissed. True when a route was
+   * open to take it, whether or not it closed.
+   */
+  requestBack(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    if (this._closeOnBack(top)) this._history?.back();
+    return true;
+  }
+
+  /** The same as `requestBack`. */
+  dismissTop(): boolean {
+    return this.requestBack();
+  }
+
+  // The one place where a back request decides about the top route: hands it to the route's own
+  // handler, or closes the route when it may be dismissed; answers whether the route closed.
+  private _closeOnBack(route: OpenRoute): boolean {
+    const onBack = route.definition.onBack;
+    if (onBack) {
+      onBack();
+      return false;
+    }
+    if (!isDismissible(route.definition)) return false;
+    return this._take(route, undefined);
+  }
+
   // The user moved through the browser's history to an entry of `depth` open routes.
   private _followHistory(depth: number): void {
     while (this._routes.length > depth) {
       const top = this.top;
       if (!top) break;
-      if (top.definition.dismissible === false) {
+      this._followingHistory = true;
+      let closed: boolean;
+      try {
+        closed = this._closeOnBack(top) || top.isClosed;
+      } finally {
+        this._followingHistory = false;
+      }
+      if (!closed) {
         // Back does not close this route: give it its entry again and stop there.
         this._history?.push(this._routes.length);
         return;
       }
-      this._take(top, undefined);
     }
     // Forward to an entry of a route that is gone: it cannot come back, so step back to ours.
     if (depth > this._routes.length) this._history?.back(depth - this._routes.length);

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import type { ReactNode } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   BrowserNavigationHistory,
   FakeNavigationHistory,
@@ -7,8 +8,8 @@ import {
 } from "../../platform/navigation_history.ts";
 import { SheetLayer } from "../common/sheet_host.tsx";
 import { pushPage, SelvoNavigator, showSelvoDialog, signInSheetHeightFactor } from "./navigator.ts";
-import { NavigatorView, useRoute } from "./navigator_view.tsx";
-import { DraggableSheet, showRouteSheet } from "./sheets.tsx";
+import { NavigatorView, useInFront, useRoute } from "./navigator_view.tsx";
+import { DraggableSheet, showRouteSheet, useSheetScroller } from "./sheets.tsx";
 
 function CloseButton({ result }: { result: string }) {
   const route = useRoute();
@@ -17,6 +18,14 @@ function CloseButton({ result }: { result: string }) {
       close
     </button>
   );
+}
+
+// What each probe was told, by its name.
+const asked: Record<string, () => boolean> = {};
+
+function Probe({ name }: { name: string }) {
+  asked[name] = useInFront();
+  return null;
 }
 
 function mount(history: NavigationHistory = new FakeNavigationHistory()) {
@@ -63,6 +72,93 @@ describe("NavigatorView", () => {
     fireEvent.click(screen.getByTestId("dialog-barrier"));
     fireEvent.keyDown(window, { key: "Escape" });
     expect(screen.getByText("three")).toBeInTheDocument();
+  });
+
+  const pressEscape = () => act(() => void fireEvent.keyDown(window, { key: "Escape" }));
+  const routeNames = (navigator: SelvoNavigator) => navigator.routes.map((r) => r.name ?? r.kind);
+
+  it.each([
+    [
+      "a page",
+      (navigator: SelvoNavigator) => void pushPage(navigator, "AccountEmailPage", () => <p>above</p>),
+    ],
+    ["a dialog", (navigator: SelvoNavigator) => void showSelvoDialog(navigator, () => <p>above</p>)],
+  ])("closes only %s above a sheet on Escape, then the sheet", (_what, openAbove) => {
+    const { navigator, layer } = mount();
+    act(() => {
+      layer.open(() => <p>sheet</p>);
+      openAbove(navigator);
+    });
+    pressEscape();
+    expect(screen.queryByText("above")).toBeNull();
+    expect(screen.getByText("sheet")).toBeInTheDocument();
+    expect(routeNames(navigator)).toEqual(["ModalBottomSheetRoute"]);
+    pressEscape();
+    expect(screen.queryByText("sheet")).toBeNull();
+    expect(navigator.routes).toEqual([]);
+  });
+
+  it("leaves every layer open when the top one may not be dismissed", () => {
+    const { navigator, layer } = mount();
+    act(() => {
+      layer.open(() => <p>sheet</p>);
+      void showSelvoDialog(navigator, () => <p>held</p>, { barrierDismissible: false });
+    });
+    pressEscape();
+    expect(screen.getByText("held")).toBeInTheDocument();
+    expect(screen.getByText("sheet")).toBeInTheDocument();
+  });
+
+  it("stacks pages, dialogs and sheets in the order they opened", () => {
+    const { navigator, layer } = mount();
+    act(() => {
+      layer.open(() => <p>first sheet</p>);
+      void pushPage(navigator, "AccountEmailPage", () => <p>page</p>);
+      layer.open(() => <p>second sheet</p>);
+      void showSelvoDialog(navigator, () => <p>dialog</p>);
+    });
+    const z = (text: string) =>
+      Number((screen.getByText(text).closest("[data-route]") as HTMLElement).style.zIndex);
+    const order = ["first sheet", "page", "second sheet", "dialog"].map(z);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    expect(new Set(order).size).toBe(4);
+    // Only the top layer takes input.
+    expect(screen.getByText("second sheet").closest("[data-route]")).toHaveAttribute("inert");
+    expect(screen.getByText("dialog").closest("[data-route]")).not.toHaveAttribute("inert");
+  });
+
+  it("moves the focus into a sheet while it is open and back to where it was when it closes", () => {
+    const { layer } = mount();
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    opener.focus();
+    let handle!: ReturnType<SheetLayer["open"]>;
+    act(() => {
+      handle = layer.open(() => <p>sheet</p>, { label: "sheet name" });
+    });
+    expect(document.activeElement).toBe(screen.getByRole("dialog", { name: "sheet name" }));
+    act(() => handle.close());
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+
+  it("leaves the focus on a field the sheet focused itself", () => {
+    const { layer } = mount();
+    act(() => void layer.open(() => <input aria-label="comment" ref={(field) => field?.focus()} />));
+    expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "comment" }));
+  });
+
+  it("tells a view whether its route is in front", () => {
+    const navigator = new SelvoNavigator({ history: new FakeNavigationHistory() });
+    const layer = new SheetLayer();
+    render(<NavigatorView navigator={navigator} home={<Probe name="home" />} sheets={layer} />);
+    expect(asked.home()).toBe(true);
+    act(() => void pushPage(navigator, "SeriesPlayerPage", () => <Probe name="player" />));
+    expect([asked.home(), asked.player()]).toEqual([false, true]);
+    act(() => void layer.open(() => null));
+    expect([asked.home(), asked.player()]).toEqual([false, false]);
+    act(() => navigator.popToRoot());
+    expect(asked.home()).toBe(true);
   });
 
   it("draws a route sheet through the sheet layer at its share of the height", async () => {
@@ -120,6 +216,15 @@ describe("NavigatorView", () => {
   });
 });
 
+function Scroller({ onClick }: { onClick?: () => void }) {
+  const bind = useSheetScroller();
+  return (
+    <button type="button" data-testid="sheet-grid" ref={bind} onClick={onClick}>
+      grid
+    </button>
+  );
+}
+
 describe("DraggableSheet", () => {
   afterEach(() => {
     Object.defineProperty(window, "innerHeight", { configurable: true, value: 768 });
@@ -132,7 +237,8 @@ describe("DraggableSheet", () => {
     fireEvent.pointerUp(handle, { pointerId: 1, clientY: to });
   }
 
-  it("resizes within its extent and closes when let go below its least size", () => {
+  /** A sheet on a 1000 px screen, from 0.4 to 0.92 of it; answers how often it was dismissed. */
+  function renderSheet(content: ReactNode): () => number {
     Object.defineProperty(window, "innerHeight", { configurable: true, value: 1000 });
     let dismissed = 0;
     render(
@@ -141,16 +247,67 @@ describe("DraggableSheet", () => {
         handle={<p>grip</p>}
         onDismiss={() => dismissed++}
       >
-        <p>comments</p>
+        {content}
       </DraggableSheet>,
     );
+    return () => dismissed;
+  }
+
+  it("resizes within its extent and closes when let go below its least size", () => {
+    const dismissed = renderSheet(<p>comments</p>);
     const sheet = screen.getByTestId("draggable-sheet");
     drag(500, 300);
     expect(sheet.dataset.extent).toBe("0.820");
     drag(300, 0);
     expect(sheet.dataset.extent).toBe("0.920");
-    expect(dismissed).toBe(0);
+    expect(dismissed()).toBe(0);
     drag(100, 700);
-    expect(dismissed).toBe(1);
+    expect(dismissed()).toBe(1);
+  });
+
+  function sheetWithGrid(scrolled: number, onClick?: () => void) {
+    const dismissed = renderSheet(<Scroller onClick={onClick} />);
+    const grid = screen.getByTestId("sheet-grid");
+    let top = scrolled;
+    Object.defineProperty(grid, "scrollTop", {
+      configurable: true,
+      get: () => top,
+      set: (value: number) => {
+        top = Math.max(0, value);
+      },
+    });
+    const dragGrid = (from: number, to: number) => {
+      fireEvent.pointerDown(grid, { pointerId: 2, clientY: from, button: 0 });
+      // Past the slop first, then the move itself.
+      fireEvent.pointerMove(grid, { pointerId: 2, clientY: from + Math.sign(to - from) * 10 });
+      fireEvent.pointerMove(grid, { pointerId: 2, clientY: to + Math.sign(to - from) * 10 });
+      fireEvent.pointerUp(grid, { pointerId: 2, clientY: to });
+    };
+    return { grid, dragGrid, scrollTop: () => top, dismissed };
+  }
+
+  const extent = () => screen.getByTestId("draggable-sheet").dataset.extent;
+
+  it.each([
+    ["down at its top shrinks the sheet", 0, 500, 700, "0.420", 0],
+    ["down while scrolled scrolls back first, then shrinks", 50, 500, 650, "0.520", 0],
+    ["up grows the sheet to its greatest size, then scrolls", 0, 500, 100, "0.920", 100],
+  ])("a drag of the grid %s", (_what, scrolled, from, to, size, scrollAfter) => {
+    const { dragGrid, scrollTop, dismissed } = sheetWithGrid(scrolled);
+    act(() => dragGrid(from, to));
+    expect(extent()).toBe(size);
+    expect(Math.round(scrollTop())).toBe(scrollAfter);
+    expect(dismissed()).toBe(0);
+  });
+
+  it("closes when the grid is dragged down below the least size; a drag chooses no cell, a tap does", () => {
+    const onClick = vi.fn();
+    const { grid, dragGrid, dismissed } = sheetWithGrid(0, onClick);
+    act(() => dragGrid(100, 500));
+    fireEvent.click(grid);
+    expect(dismissed()).toBe(1);
+    expect(onClick).not.toHaveBeenCalled();
+    fireEvent.click(grid);
+    expect(onClick).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,10 +1,20 @@
-// Draws the route stack: the root content, then every open page and dialog, the sheet layer and
-// the root overlay for notices above them all. Everything beneath the top route is inert.
+// Draws the route stack: the root content, then every open page, dialog and sheet in the order
+// they were opened, and the root overlay for notices above them all. Everything beneath the top
+// route is inert.
 
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import { cssColor, ink, withOpacity } from "../../core/palette.ts";
-import { SheetHost, type SheetLayer, sheetLayer } from "../common/sheet_host.tsx";
-import type { OpenRoute, SelvoNavigator } from "./navigator.ts";
+import { type SheetLayer, sheetLayer } from "../common/sheet_host.tsx";
+import type { OpenRoute, RouteKind, SelvoNavigator } from "./navigator.ts";
 import { bridgeSheetLayer } from "./sheets.tsx";
 
 const NavigatorContext = createContext<SelvoNavigator | null>(null);
@@ -22,35 +32,96 @@ export function useRoute(): OpenRoute | undefined {
   return useContext(RouteContext) ?? undefined;
 }
 
-// Sheets sit at 900 and notices at 1000: a route opened above a sheet is drawn above it too.
-const baseLayer = 100;
-const aboveSheetsLayer = 950;
-
-function layerOf(routes: readonly OpenRoute[], index: number): number {
-  const belowIsSheet = routes.slice(0, index).some((route) => route.definition.build === undefined);
-  return (belowIsSheet ? aboveSheetsLayer : baseLayer) + index;
+/**
+ * Whether the route this view is drawn in (the root content when none) is the top of the stack,
+ * asked when needed; always true outside a navigator.
+ */
+export function useInFront(): () => boolean {
+  const navigator = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  const latest = useRef({ navigator, route });
+  latest.current = { navigator, route };
+  return useCallback(() => {
+    const { navigator: nav, route: own } = latest.current;
+    if (!nav) return true;
+    return own ? nav.top === own : nav.routes.length === 0;
+  }, []);
 }
 
-function PageLayer({ route, z, inert }: { route: OpenRoute; z: number; inert: boolean }) {
+// Pages, dialogs and sheets share one stacking order, that of the stack; notices sit above at 1000.
+const baseLayer = 100;
+
+/** A dialog or sheet takes the focus when it opens and gives it back when it closes. */
+function useFocusWhileOpen(box: RefObject<HTMLElement | null>, enabled: boolean): void {
+  useEffect(() => {
+    if (!enabled) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // Content that focused a field of its own on opening keeps it.
+    if (!box.current?.contains(document.activeElement)) {
+      box.current?.querySelector<HTMLElement>("[role=dialog]")?.focus({ preventScroll: true });
+    }
+    return () => {
+      if (before?.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [box, enabled]);
+}
+
+interface LayerProps {
+  readonly route: OpenRoute;
+  readonly z: number;
+  readonly inert: boolean;
+}
+
+/** The box of one route over the screen, at its place in the stack. */
+function LayerBox({
+  route,
+  z,
+  inert,
+  modal,
+  background,
+  children,
+}: LayerProps & { modal: boolean; background?: string; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  useFocusWhileOpen(box, modal);
   return (
     <div
+      ref={box}
       data-route={route.name ?? route.kind}
       inert={inert}
-      style={{ position: "fixed", inset: 0, zIndex: z, background: cssColor(ink), overflow: "hidden" }}
+      style={{
+        position: "fixed",
+        inset: 0,
+        zIndex: z,
+        background,
+        overflow: background === undefined ? undefined : "hidden",
+      }}
     >
-      {route.definition.build?.(route)}
+      {children}
     </div>
   );
 }
 
-function DialogLayer({ route, z, inert }: { route: OpenRoute; z: number; inert: boolean }) {
+function PageLayer(props: LayerProps) {
+  return (
+    <LayerBox {...props} modal={false} background={cssColor(ink)}>
+      {props.route.definition.build?.(props.route)}
+    </LayerBox>
+  );
+}
+
+function SheetRouteLayer(props: LayerProps) {
+  return (
+    <LayerBox {...props} modal>
+      {props.route.definition.build?.(props.route)}
+    </LayerBox>
+  );
+}
+
+function DialogLayer(props: LayerProps) {
+  const { route } = props;
   const dismissible = route.definition.dialog?.barrierDismissible !== false;
   return (
-    <div
-      data-route={route.name ?? route.kind}
-      inert={inert}
-      style={{ position: "fixed", inset: 0, zIndex: z }}
-    >
+    <LayerBox {...props} modal>
       <div
         data-testid="dialog-barrier"
         aria-hidden="true"
@@ -60,6 +131,8 @@ function DialogLayer({ route, z, inert }: { route: OpenRoute; z: number; inert: 
       <div
         role="dialog"
         aria-modal="true"
+        aria-label={route.definition.dialog?.label}
+        tabIndex={-1}
         style={{
           position: "absolute",
           inset: 0,
@@ -68,27 +141,31 @@ function DialogLayer({ route, z, inert }: { route: OpenRoute; z: number; inert: 
           justifyContent: "center",
           padding: 24,
           pointerEvents: "none",
+          outline: "none",
         }}
       >
         <div style={{ pointerEvents: "auto", maxWidth: "100%" }}>{route.definition.build?.(route)}</div>
       </div>
-    </div>
+    </LayerBox>
   );
 }
 
-/** Escape closes the top dialog when its barrier would. */
-function useDialogEscape(navigator: SelvoNavigator, routes: readonly OpenRoute[]): void {
+const layers: Record<RouteKind, (props: LayerProps) => ReactNode> = {
+  PageRoute: PageLayer,
+  DialogRoute: DialogLayer,
+  ModalBottomSheetRoute: SheetRouteLayer,
+};
+
+/** The one key handler of the stack: Escape goes to the top route alone, as Back does. */
+function useEscapeClosesTop(navigator: SelvoNavigator): void {
   useEffect(() => {
-    const top = routes.at(-1);
-    if (top?.kind !== "DialogRoute" || top.definition.dialog?.barrierDismissible === false) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape" || navigator.top !== top) return;
-      event.preventDefault();
-      top.close();
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      if (navigator.dismissTop()) event.preventDefault();
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
-  }, [navigator, routes]);
+  }, [navigator]);
 }
 
 export function NavigatorView({
@@ -107,7 +184,7 @@ export function NavigatorView({
     (listener) => navigator.subscribe(listener),
     () => navigator.routes,
   );
-  useDialogEscape(navigator, routes);
+  useEscapeClosesTop(navigator);
   const last = routes.length - 1;
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -116,19 +193,13 @@ export function NavigatorView({
       </div>
       {routes.map((route, index) => {
         if (route.definition.build === undefined) return null;
-        const z = layerOf(routes, index);
-        const inert = index < last;
+        const Layer = layers[route.kind];
         return (
           <RouteContext.Provider key={route.id} value={route}>
-            {route.kind === "DialogRoute" ? (
-              <DialogLayer route={route} z={z} inert={inert} />
-            ) : (
-              <PageLayer route={route} z={z} inert={inert} />
-            )}
+            <Layer route={route} z={baseLayer + index} inert={index < last} />
           </RouteContext.Provider>
         );
       })}
-      <SheetHost layer={sheets} />
       {overlay}
     </NavigatorContext.Provider>
   );

@@ -1,10 +1,10 @@
-// Bottom sheets in the route stack. The sheet layer of the common views draws them; here each
-// open sheet becomes a route of the navigator, so Back closes the top sheet, the analytics
-// context sees it, and a sheet closed by its own content gives its history entry back.
+// Bottom sheets in the route stack: each open sheet of the sheet layer becomes a route of the
+// navigator, drawn in the route order, so Back and Escape close the top layer whatever it is, the
+// analytics context sees the sheet, and a sheet closed by its own content gives its entry back.
 
-import { type ReactNode, useRef, useState } from "react";
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from "react";
 import { cssColor, type SelvoColor } from "../../core/palette.ts";
-import { type SheetEntry, type SheetLayer, sheetLayer } from "../common/sheet_host.tsx";
+import { type SheetEntry, SheetFrame, type SheetLayer, sheetLayer } from "../common/sheet_host.tsx";
 import type { OpenRoute, SelvoNavigator } from "./navigator.ts";
 
 // The name of the sheet being opened, read while the layer reports it (synchronously in `open`).
@@ -33,6 +33,7 @@ function openSheetRoute(navigator: SelvoNavigator, entry: SheetEntry, name: stri
   return navigator.open({
     kind: "ModalBottomSheetRoute",
     name,
+    build: () => <SheetFrame entry={entry} />,
     dismissible: entry.options.dismissible !== false,
     // Back closed the route: the sheet goes as when dismissed by a tap outside.
     onRemoved: () => entry.handle.close("dismissed"),
@@ -47,6 +48,8 @@ export interface RouteSheetOptions {
   /** 0xAARRGGBB behind the content; absent: the content draws its own. */
   readonly backgroundColor?: SelvoColor;
   readonly topRadius?: number;
+  /** 0xAARRGGBB of the barrier behind the sheet; the layer's default when absent. */
+  readonly barrierColor?: SelvoColor;
   /** Closed by a tap outside, Escape, Back and a drag down (default true). */
   readonly dismissible?: boolean;
   readonly label?: string;
@@ -95,6 +98,7 @@ export async function showRouteSheet<T = unknown>(
       {
         dismissible: options.dismissible,
         label: options.label,
+        barrierColor: options.barrierColor,
         // A fixed share must not be cut by the layer's default greatest height.
         maxHeightFraction: heightFactor === undefined ? undefined : 1,
       },
@@ -110,6 +114,22 @@ export interface DraggableExtent {
   readonly initial: number;
   readonly min: number;
   readonly max: number;
+}
+
+// Travel before a press on the content counts as a drag of the sheet (below the sheet frame's own
+// drag-to-close threshold, so that only one of them moves).
+const contentSlopPx = 6;
+
+/** Binds a scrolling element of a draggable sheet's content, or undefined outside such a sheet. */
+const SheetScrollerContext = createContext<((element: HTMLElement | null) => void) | undefined>(undefined);
+
+/**
+ * A ref for the scrolling element of a draggable sheet's content: dragging it grows the sheet up
+ * to its greatest size before it scrolls, and once scrolled to its top, shrinks the sheet (and
+ * closes it, let go below its least size), as the handle does.
+ */
+export function useSheetScroller(): ((element: HTMLElement | null) => void) | undefined {
+  return useContext(SheetScrollerContext);
 }
 
 /**
@@ -132,56 +152,157 @@ export function DraggableSheet({
   topRadius?: number;
 }) {
   const [fraction, setFraction] = useState(extent.initial);
-  const drag = useRef<{ id: number; y: number; fraction: number } | undefined>(undefined);
   const [dragged, setDragged] = useState<number | undefined>(undefined);
+  // What a drag needs between renders: the size while dragged, and the latest properties.
+  const live = useRef({ fraction, dragged, extent, onDismiss });
+  live.current = { ...live.current, fraction, extent, onDismiss };
   const shown = dragged ?? fraction;
+  const drag = useRef<{ id: number; y: number; fraction: number } | undefined>(undefined);
+
+  const dragTo = useCallback((value: number) => {
+    live.current.dragged = value;
+    setDragged(value);
+  }, []);
+  const settle = useCallback(() => {
+    const { dragged: value, extent: e, onDismiss: dismiss } = live.current;
+    live.current.dragged = undefined;
+    if (value === undefined) return;
+    setDragged(undefined);
+    if (value < e.min) dismiss();
+    else setFraction(Math.min(e.max, value));
+  }, []);
+  const scroller = useScrollerDrag(live, dragTo, settle);
+
   const viewport = () => window.innerHeight || 1;
   const end = () => {
     const start = drag.current;
     drag.current = undefined;
-    if (!start || dragged === undefined) return;
-    setDragged(undefined);
-    if (dragged < extent.min) onDismiss();
-    else setFraction(Math.min(extent.max, dragged));
+    if (start) settle();
   };
   return (
-    <div
-      data-testid="draggable-sheet"
-      data-extent={shown.toFixed(3)}
-      style={{
-        height: `calc(100dvh * ${Math.min(extent.max, Math.max(0, shown))})`,
-        display: "flex",
-        flexDirection: "column",
-        background: backgroundColor === undefined ? undefined : cssColor(backgroundColor),
-        borderTopLeftRadius: topRadius,
-        borderTopRightRadius: topRadius,
-        overflow: "hidden",
-      }}
-    >
+    <SheetScrollerContext.Provider value={scroller}>
       <div
-        data-testid="draggable-sheet-handle"
-        style={{ touchAction: "none", flex: "none" }}
-        onPointerDown={(event) => {
-          // The sheet layer's own drag-to-close must not move the sheet as well.
-          event.stopPropagation();
-          drag.current = { id: event.pointerId, y: event.clientY, fraction: shown };
-          event.currentTarget.setPointerCapture?.(event.pointerId);
+        data-testid="draggable-sheet"
+        data-extent={shown.toFixed(3)}
+        style={{
+          height: `calc(100dvh * ${Math.min(extent.max, Math.max(0, shown))})`,
+          display: "flex",
+          flexDirection: "column",
+          background: backgroundColor === undefined ? undefined : cssColor(backgroundColor),
+          borderTopLeftRadius: topRadius,
+          borderTopRightRadius: topRadius,
+          overflow: "hidden",
         }}
-        onPointerMove={(event) => {
-          const start = drag.current;
-          if (!start || start.id !== event.pointerId) return;
-          event.stopPropagation();
-          setDragged(start.fraction - (event.clientY - start.y) / viewport());
-        }}
-        onPointerUp={(event) => {
-          event.stopPropagation();
-          end();
-        }}
-        onPointerCancel={end}
       >
-        {handle}
+        <div
+          data-testid="draggable-sheet-handle"
+          style={{ touchAction: "none", flex: "none" }}
+          onPointerDown={(event) => {
+            // The sheet layer's own drag-to-close must not move the sheet as well.
+            event.stopPropagation();
+            drag.current = { id: event.pointerId, y: event.clientY, fraction: shown };
+            event.currentTarget.setPointerCapture?.(event.pointerId);
+          }}
+          onPointerMove={(event) => {
+            const start = drag.current;
+            if (!start || start.id !== event.pointerId) return;
+            event.stopPropagation();
+            dragTo(start.fraction - (event.clientY - start.y) / viewport());
+          }}
+          onPointerUp={(event) => {
+            event.stopPropagation();
+            end();
+          }}
+          onPointerCancel={end}
+        >
+          {handle}
+        </div>
+        <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>{children}</div>
       </div>
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>{children}</div>
-    </div>
+    </SheetScrollerContext.Provider>
+  );
+}
+
+interface LiveSheet {
+  fraction: number;
+  dragged: number | undefined;
+  extent: DraggableExtent;
+}
+
+// Drags on a scrolling element of the content: the sheet takes the part of the move it can (up to
+// its greatest size, or down once the element is at its top) and the element scrolls by the rest.
+function useScrollerDrag(
+  live: { current: LiveSheet },
+  dragTo: (value: number) => void,
+  settle: () => void,
+): (element: HTMLElement | null) => void {
+  const unbind = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => () => unbind.current?.(), []);
+  return useCallback(
+    (element: HTMLElement | null) => {
+      unbind.current?.();
+      unbind.current = undefined;
+      if (element === null) return;
+      let track: { id: number; startY: number; lastY: number; moved: boolean } | undefined;
+      const viewport = () => window.innerHeight || 1;
+      const down = (event: PointerEvent) => {
+        if (event.pointerType === "mouse" && event.button !== 0) return;
+        track = { id: event.pointerId, startY: event.clientY, lastY: event.clientY, moved: false };
+      };
+      const move = (event: PointerEvent) => {
+        if (!track || track.id !== event.pointerId) return;
+        if (!track.moved) {
+          if (Math.abs(event.clientY - track.startY) < contentSlopPx) return;
+          track.moved = true;
+          track.lastY = event.clientY;
+          element.setPointerCapture?.(event.pointerId);
+          return;
+        }
+        event.stopPropagation();
+        event.preventDefault();
+        const dy = event.clientY - track.lastY;
+        track.lastY = event.clientY;
+        const { fraction, dragged, extent } = live.current;
+        const size = dragged ?? fraction;
+        if (dy < 0) {
+          const grow = Math.min(-dy, Math.max(0, (extent.max - size) * viewport()));
+          if (grow > 0) dragTo(size + grow / viewport());
+          element.scrollTop += -dy - grow;
+        } else if (dy > 0) {
+          const back = Math.min(dy, element.scrollTop);
+          element.scrollTop -= back;
+          if (dy > back) dragTo(size - (dy - back) / viewport());
+        }
+      };
+      const up = (event: PointerEvent) => {
+        if (!track || track.id !== event.pointerId) return;
+        const moved = track.moved;
+        track = undefined;
+        if (!moved) return;
+        settle();
+        // The press was a drag: the cell it started on is not chosen.
+        const swallow = (click: Event) => {
+          click.stopPropagation();
+          click.preventDefault();
+        };
+        element.addEventListener("click", swallow, { capture: true, once: true });
+        setTimeout(() => element.removeEventListener("click", swallow, { capture: true }), 0);
+      };
+      // The sheet scrolls the element itself, so that a touch drag is not taken by the browser.
+      const touchAction = element.style.touchAction;
+      element.style.touchAction = "none";
+      element.addEventListener("pointerdown", down);
+      element.addEventListener("pointermove", move);
+      element.addEventListener("pointerup", up);
+      element.addEventListener("pointercancel", up);
+      unbind.current = () => {
+        element.style.touchAction = touchAction;
+        element.removeEventListener("pointerdown", down);
+        element.removeEventListener("pointermove", move);
+        element.removeEventListener("pointerup", up);
+        element.removeEventListener("pointercancel", up);
+      };
+    },
+    [live, dragTo, settle],
   );
 }

@@ -3,7 +3,7 @@
 // player's controls fill the top bar, the rail and the rows under the information block. Only what
 // can be pressed takes touches; a swipe anywhere else reaches the pager.
 
-import type { ReactNode } from "react";
+import type { FocusEvent, ReactNode, Ref } from "react";
 import type { FeedItem } from "../../data/models.ts";
 import { bottomScrim, Scrim, topScrim } from "./scrim.tsx";
 import { SeriesInfoBlock } from "./synopsis_block.tsx";
@@ -17,13 +17,40 @@ export interface ControlsLayerProps {
   readonly rail?: ReactNode;
   /** Rows under the information block (scrubber, time line, buttons). */
   readonly panelRows?: ReactNode;
+  /** The bottom panel, whose text a finger may rest on. */
+  readonly bottomPanelRef?: Ref<HTMLDivElement>;
+  /** Keyboard focus came into the layer (true) or left it (false). */
+  readonly onKeyboardFocus?: (inside: boolean) => void;
 }
 
-export function ControlsLayer({ item, items, visible, topBar, rail, panelRows }: ControlsLayerProps) {
+// Focus that a pointer put on a control (a click) is not navigation by keyboard.
+function isKeyboardFocus(element: EventTarget): boolean {
+  try {
+    return element instanceof Element && element.matches(":focus-visible");
+  } catch {
+    return false;
+  }
+}
+
+export function ControlsLayer({
+  item,
+  items,
+  visible,
+  topBar,
+  rail,
+  panelRows,
+  bottomPanelRef,
+  onKeyboardFocus,
+}: ControlsLayerProps) {
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) onKeyboardFocus?.(false);
+  };
   return (
     <div
       data-key="series-controls"
       aria-hidden={visible ? undefined : true}
+      onFocus={(event) => onKeyboardFocus?.(isKeyboardFocus(event.target))}
+      onBlur={onBlur}
       style={{
         position: "absolute",
         inset: 0,
@@ -51,6 +78,7 @@ export function ControlsLayer({ item, items, visible, topBar, rail, panelRows }:
       </Scrim>
       <Scrim decoration={bottomScrim}>
         <div
+          ref={bottomPanelRef}
           data-testid="series-bottom-panel"
           style={{
             padding: "32px 12px calc(16px + env(safe-area-inset-bottom, 0px)) 16px",

@@ -8,13 +8,21 @@ import { FakeAppLifecycle } from "../../platform/lifecycle.ts";
 import { FakeNavigationHistory } from "../../platform/navigation_history.ts";
 import { FakeReducedMotion } from "../../platform/reduced_motion.ts";
 import { VideoSizeEvent } from "../../player/selvo_player.ts";
-import { seriesDetail } from "../feed/test_support.ts";
+import { sheetLayer } from "../common/sheet_host.tsx";
+import {
+  FakeFeedApi,
+  feedHarness,
+  feedItem,
+  seriesDetail,
+  settle,
+  threeEpisodes,
+} from "../feed/test_support.ts";
 import { type OpenRoute, SelvoNavigator } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { NavigatorView } from "../nav/navigator_view.tsx";
 import { ManualFrameClock } from "./pager_test_support.ts";
 import { FakePlayerFeed, FrameQueue, finishedSummary, seriesItems } from "./player_page_test_support.ts";
-import { SeriesPlayerPage } from "./series_player_page.tsx";
+import { type SeriesPlayerFeed, SeriesPlayerPage } from "./series_player_page.tsx";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -27,8 +35,8 @@ class PageFeed extends FakePlayerFeed {
   });
 }
 
-function mountPage(
-  feed = new PageFeed(),
+function mountPage<F extends SeriesPlayerFeed = PageFeed>(
+  feed: F = new PageFeed() as SeriesPlayerFeed as F,
   { reduced = false, detail = undefined as Promise<SeriesDetail> | undefined } = {},
 ) {
   const store = createStore();
@@ -311,5 +319,43 @@ describe("the page over the engine's state", () => {
     expect(navigator.routes.map((r) => r.name)).toEqual(["FinishedPage"]);
     expect(feed.calls).toEqual(["clearFinishedHit", "pauseAndSave"]);
     expect(screen.getByTestId("finished-back")).toHaveTextContent("戻る");
+  });
+});
+
+describe("what the page opens over the video", () => {
+  const byKey = (key: string) => document.querySelector(`[data-key="${key}"]`) as HTMLElement | null;
+
+  it("opens the comments of the current episode from the rail", async () => {
+    // The navigator's view draws the sheets.
+    const { store } = mountPage(new PageFeed({ index: 2 }));
+    const comments = vi.spyOn(store.get(apiProvider), "comments").mockResolvedValue([]);
+    await act(async () => fireEvent.click(byKey("series-comments") as HTMLElement));
+    await act(() => settle());
+    expect(comments.mock.calls).toEqual([["s1e3", "popular"]]);
+    expect(screen.getByTestId("comments-sheet").querySelector("h2")?.textContent).toBe("第 3 話");
+    act(() => void sheetLayer.dismissTop());
+  });
+
+  it("lays the external-screen panel over the picture while the video plays elsewhere, hiding the paused mark", async () => {
+    const api = new FakeFeedApi();
+    threeEpisodes(api);
+    const h = feedHarness({ api });
+    expect(await h.controller.openSeriesEpisode(feedItem())).toBe(true);
+    h.emit("firstFrame", "s1e1", { ms: 200 });
+    await h.controller.togglePlayPause();
+    mountPage(h.controller);
+    expect(byKey("series-paused")).not.toBeNull();
+    expect(screen.queryByTestId("casting-status")).toBeNull();
+    act(() => h.emit("externalPlayback", "s1e1", { active: true }));
+    const status = screen.getByTestId("casting-status");
+    expect(status.textContent).toBe("テレビで再生中");
+    expect(byKey("series-paused")).toBeNull();
+    // It takes no touches: a tap on it is a tap on the video beneath.
+    expect(status.style.pointerEvents).toBe("none");
+    expect(byKey("series-video")?.contains(status)).toBe(true);
+    expect(byKey("series-controls")?.contains(status)).toBe(false);
+    act(() => h.emit("externalPlayback", "s1e1", { active: false }));
+    expect(screen.queryByTestId("casting-status")).toBeNull();
+    h.controller.dispose();
   });
 });

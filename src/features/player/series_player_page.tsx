@@ -8,13 +8,14 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "
 import { SelvoIcon } from "../../core/icons/selvo_icon.tsx";
 import { cream, cssColor, ink, panel } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
-import type { FinishedSummary } from "../../data/models.ts";
+import type { FeedItem, FinishedSummary } from "../../data/models.ts";
 import { useAppStrings } from "../../l10n/app_strings.ts";
 import { type AppLifecycle, appLifecycle } from "../../platform/lifecycle.ts";
 import { type DeviceOrientation, setSelvoPreferredOrientations } from "../../platform/orientation.ts";
 import { type ReducedMotion, reducedMotion } from "../../platform/reduced_motion.ts";
 import { type SystemUiMode, setSelvoSystemUi } from "../../platform/system_ui.ts";
 import { afterNextFrame } from "../app/first_frame.ts";
+import { showCommentsSheet } from "../comments/comments_sheet.tsx";
 import { feedControllerProvider } from "../feed/feed_providers.ts";
 import { PlaybackStatus } from "../feed/playback_status.tsx";
 import { FinishedPage, finishedPageRoute } from "../finished/finished_page.tsx";
@@ -27,6 +28,8 @@ import { type FrameClock, PagerController } from "./pager_controller.ts";
 import { type PlayerPageFeed, type RouteWatch, SeriesPlayerPageState } from "./player_page_state.ts";
 import { VerticalPager } from "./player_pager.tsx";
 import { runSeriesPlayer } from "./series_player_open.ts";
+import { CastButton, CastingStatus } from "./settings/external_screen.tsx";
+import { PlaybackSettingsButton } from "./settings/playback_settings.tsx";
 
 type Store = ReturnType<typeof createStore>;
 
@@ -125,6 +128,8 @@ export function SeriesPlayerPage({ services }: { services?: Partial<SeriesPlayer
   const strings = useAppStrings();
   const backLabel = useRef(strings.t("back"));
   backLabel.current = strings.t("back");
+  const latestStrings = useRef(strings);
+  latestStrings.current = strings;
 
   const [page] = useState(() => {
     const feed = services?.feed ?? store.get(feedControllerProvider);
@@ -168,6 +173,10 @@ export function SeriesPlayerPage({ services }: { services?: Partial<SeriesPlayer
     () => pageState.view,
   );
   const keysActive = useCallback(() => page.route.isCurrent(), [page]);
+  const showComments = useCallback(
+    (item: FeedItem) => showCommentsSheet(store, item, latestStrings.current),
+    [store],
+  );
 
   const current = s.current;
   if (current === undefined) {
@@ -188,27 +197,37 @@ export function SeriesPlayerPage({ services }: { services?: Partial<SeriesPlayer
         view={view}
         change={(index) => pageState.change(index)}
         onBack={() => (route !== undefined ? route.close() : navigator.pop())}
+        showComments={showComments}
+        topBarExtras={(menu) => (
+          <>
+            <PlaybackSettingsButton onMenu={menu} />
+            <CastButton dataKey="series-cast-to-tv" />
+          </>
+        )}
         video={
-          <VerticalPager
-            controller={pager}
-            count={items.length}
-            pageKey={(i) => items[i]?.episodeId ?? `page-${i}`}
-            keysActive={keysActive}
-            renderPage={(i) => {
-              const item = items[i];
-              if (item === undefined) return null;
-              return (
-                <EpisodePage
-                  item={item}
-                  textureId={s.textures.get(item.episodeId)}
-                  videoSize={s.videoSizes.get(item.episodeId)}
-                  hasFirstFrame={s.firstFrameMs.has(item.episodeId)}
-                  current={i === s.index}
-                  reducedMotion={motion.reduced}
-                />
-              );
-            }}
-          />
+          <>
+            <VerticalPager
+              controller={pager}
+              count={items.length}
+              pageKey={(i) => items[i]?.episodeId ?? `page-${i}`}
+              keysActive={keysActive}
+              renderPage={(i) => {
+                const item = items[i];
+                if (item === undefined) return null;
+                return (
+                  <EpisodePage
+                    item={item}
+                    textureId={s.textures.get(item.episodeId)}
+                    videoSize={s.videoSizes.get(item.episodeId)}
+                    hasFirstFrame={s.firstFrameMs.has(item.episodeId)}
+                    current={i === s.index}
+                    reducedMotion={motion.reduced}
+                  />
+                );
+              }}
+            />
+            {s.externalPlayback && <CastingStatus />}
+          </>
         }
         status={
           showStatus && (

@@ -5,9 +5,26 @@ import { atom } from "jotai/vanilla";
 import { atomWithRefresh, loadable } from "jotai/vanilla/utils";
 import { apiProvider } from "../../data/api_provider.ts";
 import type { SelvoApi } from "../../data/selvo_api.ts";
+import { refreshOnAccountChange } from "../common/account_change.ts";
 
 /** The selected main tab: 0 Home, 1 Discover, 2 Library, 3 My page. Tabs switch only through it. */
 export const shellTabProvider = atom(0);
+
+/** Runs `onReturn` each time the selected tab changes from another tab to `index`; answers the stop. */
+export function followTabReturns(
+  selectedTab: () => number,
+  subscribeTab: (listener: () => void) => () => void,
+  index: number,
+  onReturn: () => void,
+): () => void {
+  let previous = selectedTab();
+  return subscribeTab(() => {
+    const next = selectedTab();
+    const cameBack = next === index && previous !== index;
+    previous = next;
+    if (cameBack) onReturn();
+  });
+}
 
 /** The number of followed series with at least one new episode. */
 export async function countNewWorks(api: Pick<SelvoApi, "ensureGuest" | "bookmarks">): Promise<number> {
@@ -21,6 +38,7 @@ export async function countNewWorks(api: Pick<SelvoApi, "ensureGuest" | "bookmar
  * account: writing it (`store.set(followingNewWorksProvider)`) starts a new computation.
  */
 export const followingNewWorksProvider = atomWithRefresh((get) => countNewWorks(get(apiProvider)));
+refreshOnAccountChange(followingNewWorksProvider);
 
 /** The badge's view of the count: loading, a value or a failure, without suspending. */
 export const followingNewWorksLoadable = loadable(followingNewWorksProvider);

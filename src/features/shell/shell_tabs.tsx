@@ -4,7 +4,9 @@
 import type { ReactNode } from "react";
 import type { StartupScene, StartupSceneHandle } from "../../core/startup_scene.ts";
 import type { TextKey } from "../../l10n/app_strings.ts";
+import { DiscoverPage } from "../discover/discover_page.tsx";
 import { DramaHomePage } from "../home/drama_home_page.tsx";
+import { LibraryPage } from "../mypage/library_page.tsx";
 
 /** What the shell hands on, unchanged, to the home page. */
 export interface HomeValues {
@@ -44,12 +46,14 @@ export const shellTabs: readonly ShellTab[] = [
     label: "dramaLibrary",
     icon: "video_collection_outlined",
     activeIcon: "video_collection_rounded",
+    build: () => <DiscoverPage />,
   },
   {
     screen: "followingTab",
     label: "followingTab",
     icon: "bookmark_border_rounded",
     activeIcon: "bookmark_rounded",
+    build: () => <LibraryPage followingMode isTab />,
     safeArea: true,
     followingBadge: true,
   },

@@ -29,18 +29,11 @@ export function setTvRootBack(handler: RootBackHandler): () => void {
 
 /**
  * One back request of the television edition, whether from the remote's Back, Escape or the
- * browser's Back at the root: the top route or dialog closes when it lets Back close it; with
- * no route open the root content decides, and may let the edition be left.
+ * browser's Back at the root: the top route or dialog takes it (and may refuse it); with no route
+ * open the root content decides, and may let the edition be left.
  */
 export function requestTvBack(navigator: SelvoNavigator, guard?: BackGuard): void {
-  const top = navigator.top;
-  if (top) {
-    const dismissible =
-      top.definition.dismissible !== false &&
-      (top.kind !== "DialogRoute" || top.definition.dialog?.barrierDismissible !== false);
-    if (dismissible) top.close();
-    return;
-  }
+  if (navigator.requestBack()) return;
   if (rootBack?.() !== false) guard?.leave();
 }
 

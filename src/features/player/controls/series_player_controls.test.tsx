@@ -150,6 +150,35 @@ describe("the controls layer", () => {
   });
 
   it.each([
+    ["shown: a resting finger holds them and starts no boost", false, ["holdChrome 3 true"]],
+    ["hidden: the press is the video's long press", true, ["setBoosted true"]],
+  ])("a finger on the bottom panel's text while the controls are %s", (_what, idle, calls) => {
+    vi.useFakeTimers();
+    const { feed } = mount({ idle });
+    vi.spyOn(screen.getByTestId("series-bottom-panel"), "getBoundingClientRect").mockReturnValue(
+      new DOMRect(0, 560, 390, 220),
+    );
+    // The title and the time line let touches through: they reach the video beneath.
+    fireEvent.pointerDown(video(), { pointerId: 3, clientX: 120, clientY: 640, button: 0 });
+    act(() => vi.advanceTimersByTime(3_000));
+    expect(feed.calls).toEqual(calls);
+    expect(document.querySelector("[data-key=series-boost]") === null).toBe(!idle);
+  });
+
+  it("stays shown while keyboard focus is inside, and falls away once it leaves", () => {
+    const matches = Element.prototype.matches;
+    vi.spyOn(Element.prototype, "matches").mockImplementation(function (this: Element, selector: string) {
+      return selector === ":focus-visible" ? this === document.activeElement : matches.call(this, selector);
+    });
+    const { redraw } = mount();
+    act(() => byKey("series-next").focus());
+    redraw({ idle: true });
+    expect(controlsShown()).toBe(true);
+    act(() => byKey("series-next").blur());
+    expect(controlsShown()).toBe(false);
+  });
+
+  it.each([
     [0, 5, false, true],
     [2, 5, true, true],
     [4, 5, true, false],

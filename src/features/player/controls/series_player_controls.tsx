@@ -3,7 +3,7 @@
 // retry of a failed advance above the playback status.
 
 import { useStore } from "jotai/react";
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { SelvoIcon } from "../../../core/icons/selvo_icon.tsx";
 import { mmss } from "../../../core/numbers.ts";
 import { cream, withOpacity } from "../../../core/palette.ts";
@@ -26,6 +26,9 @@ import { SpeedMenuButton } from "./speed_menu.tsx";
 import { VideoGestureArea } from "./video_gesture_area.tsx";
 import { BoostBadge, HeartBurst, PausedMark, RetryAdvanceButton, ScrubPreview } from "./video_overlays.tsx";
 
+/** Told true when a menu or sheet of the controls opens and false when it has closed. */
+export type MenuCallback = (open: boolean) => void;
+
 /** What the controls use of the page's own state. */
 export interface ControlsPageView {
   readonly changing: boolean;
@@ -47,14 +50,14 @@ export interface SeriesPlayerControlsProps {
   readonly feed?: ControlsFeed;
   readonly pipActive?: boolean;
   readonly pipStarting?: boolean;
-  /** Further buttons at the right of the top bar. */
-  readonly topBarExtras?: ReactNode;
-  /** Further buttons between the speed menu and the next button. */
-  readonly buttonExtras?: ReactNode;
+  /** Further buttons at the right of the top bar, given the controls' menu callback. */
+  readonly topBarExtras?: (menu: MenuCallback) => ReactNode;
+  /** Further buttons between the speed menu and the next button, given the menu callback. */
+  readonly buttonExtras?: (menu: MenuCallback) => ReactNode;
   readonly showComments?: (item: FeedItem) => Promise<void>;
 }
 
-function IconButton({
+export function IconButton({
   testId,
   icon,
   label,
@@ -92,8 +95,11 @@ function IconButton({
   );
 }
 
-/** Tells the engine a finger rests on the controls, until it lifts, wherever it lifts. */
-function ChromeHold({ feed, children }: { feed: ControlsFeed; children: ReactNode }) {
+/**
+ * Tells the engine a finger rests on the controls, until it lifts, wherever it lifts; answers the
+ * function that starts such a hold for a pointer.
+ */
+function useChromeHold(feed: ControlsFeed): (pointerId: number) => void {
   const lifts = useRef(new Map<number, () => void>());
   useEffect(() => {
     const pending = lifts.current;
@@ -102,31 +108,39 @@ function ChromeHold({ feed, children }: { feed: ControlsFeed; children: ReactNod
       pending.clear();
     };
   }, []);
+  return useCallback(
+    (id: number) => {
+      if (lifts.current.has(id)) return;
+      feed.holdChrome(id, true);
+      const lift = (up: PointerEvent) => {
+        if (up.pointerId !== id) return;
+        stop();
+        feed.holdChrome(id, false);
+      };
+      const stop = () => {
+        window.removeEventListener("pointerup", lift, true);
+        window.removeEventListener("pointercancel", lift, true);
+        lifts.current.delete(id);
+      };
+      window.addEventListener("pointerup", lift, true);
+      window.addEventListener("pointercancel", lift, true);
+      lifts.current.set(id, stop);
+    },
+    [feed],
+  );
+}
+
+function ChromeHold({ hold, children }: { hold: (pointerId: number) => void; children: ReactNode }) {
   return (
-    <div
-      style={{ display: "contents" }}
-      onPointerDown={(event) => {
-        const id = event.pointerId;
-        if (lifts.current.has(id)) return;
-        feed.holdChrome(id, true);
-        const lift = (up: PointerEvent) => {
-          if (up.pointerId !== id) return;
-          stop();
-          feed.holdChrome(id, false);
-        };
-        const stop = () => {
-          window.removeEventListener("pointerup", lift, true);
-          window.removeEventListener("pointercancel", lift, true);
-          lifts.current.delete(id);
-        };
-        window.addEventListener("pointerup", lift, true);
-        window.addEventListener("pointercancel", lift, true);
-        lifts.current.set(id, stop);
-      }}
-    >
+    <div style={{ display: "contents" }} onPointerDown={(event) => hold(event.pointerId)}>
       {children}
     </div>
   );
+}
+
+function contains(box: DOMRect | undefined, x: number, y: number): boolean {
+  if (box === undefined || box.width <= 0 || box.height <= 0) return false;
+  return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
 }
 
 export function SeriesPlayerControls({
@@ -149,6 +163,11 @@ export function SeriesPlayerControls({
   const latest = useRef({ s, view, strings });
   latest.current = { s, view, strings };
   const area = useRef<HTMLDivElement>(null);
+  const bottomPanel = useRef<HTMLDivElement>(null);
+  const hold = useChromeHold(feed);
+  // Keyboard focus inside the controls keeps them shown, as assistive navigation does.
+  const [keyboardInside, setKeyboardInside] = useState(false);
+  const shown = useRef(false);
   const [controls] = useState(
     () =>
       new PlayerControlsState({
@@ -172,6 +191,7 @@ export function SeriesPlayerControls({
       }),
   );
   useEffect(() => () => controls.dispose(), [controls]);
+  const menu = useCallback<MenuCallback>((open) => controls.menu(open), [controls]);
   const c = useSyncExternalStore(controls.subscribe, () => controls.view);
   const motion = reducedMotion().reduced;
 
@@ -190,21 +210,29 @@ export function SeriesPlayerControls({
     advanceFailed: s.advanceFailed,
     menuOpen: c.menuOpen,
     scrubbing: c.scrubMs !== undefined,
-    accessibleNavigation: false,
+    accessibleNavigation: keyboardInside,
   });
+  shown.current = visible;
+  // The panel's text and time line let touches through to the video; a finger resting there
+  // holds the controls up instead of starting the boost, and a drag still reaches the pager.
+  const onControlsPress = (pointerId: number, x: number, y: number) => {
+    if (!shown.current || !contains(bottomPanel.current?.getBoundingClientRect(), x, y)) return false;
+    hold(pointerId);
+    return true;
+  };
   const showPaused = s.paused && !s.externalPlayback && !s.playbackFailed && !s.buffering && !view.scrolling;
   const shownMs = Math.round(c.scrubMs ?? s.positionMs);
   const liked = s.liked.has(current.episodeId);
 
   const topBar = (
-    <ChromeHold feed={feed}>
+    <ChromeHold hold={hold}>
       <IconButton icon="arrow_back" label={strings.t("back")} onPressed={onBack} />
       <div style={{ flex: 1 }} />
-      {topBarExtras}
+      {topBarExtras?.(menu)}
     </ChromeHold>
   );
   const rail = (
-    <ChromeHold feed={feed}>
+    <ChromeHold hold={hold}>
       <div style={{ pointerEvents: "auto" }}>
         <SocialRail
           item={current}
@@ -220,7 +248,7 @@ export function SeriesPlayerControls({
     </ChromeHold>
   );
   const panelRows = (
-    <ChromeHold feed={feed}>
+    <ChromeHold hold={hold}>
       <div style={{ pointerEvents: "auto", marginTop: 8 }}>
         <Scrubber
           positionMs={s.positionMs}
@@ -260,10 +288,10 @@ export function SeriesPlayerControls({
         >
           <SpeedMenuButton
             speed={s.playbackSpeed}
-            onMenu={(open) => controls.menu(open)}
+            onMenu={menu}
             onChoose={(speed) => controls.chooseSpeed(speed)}
           />
-          {buttonExtras}
+          {buttonExtras?.(menu)}
         </div>
         <IconButton
           testId="series-next"
@@ -283,6 +311,7 @@ export function SeriesPlayerControls({
           controls={controls}
           paused={s.paused}
           onActivate={() => void feed.togglePlayPause()}
+          onControlsPress={onControlsPress}
         >
           {video}
         </VideoGestureArea>
@@ -298,6 +327,8 @@ export function SeriesPlayerControls({
         topBar={topBar}
         rail={rail}
         panelRows={panelRows}
+        bottomPanelRef={bottomPanel}
+        onKeyboardFocus={setKeyboardInside}
       />
       {status}
       {s.advanceFailed && <RetryAdvanceButton onPressed={() => controls.retryAdvance()} />}

@@ -11,10 +11,21 @@ export interface VideoGestureAreaProps {
   readonly paused: boolean;
   /** Activating the area as one button, from the keyboard or an assistive technology. */
   readonly onActivate: () => void;
+  /**
+   * A pointer went down at a point of the screen; true when it rests on the shown controls there
+   * (which take the press and hold themselves up), so that it starts no long press.
+   */
+  readonly onControlsPress?: (pointerId: number, x: number, y: number) => boolean;
   readonly children?: ReactNode;
 }
 
-export function VideoGestureArea({ controls, paused, onActivate, children }: VideoGestureAreaProps) {
+export function VideoGestureArea({
+  controls,
+  paused,
+  onActivate,
+  onControlsPress,
+  children,
+}: VideoGestureAreaProps) {
   const strings = useAppStrings();
   const recognizer = useRef<VideoGestureRecognizer | undefined>(undefined);
   if (recognizer.current === undefined) {
@@ -44,7 +55,9 @@ export function VideoGestureArea({ controls, paused, onActivate, children }: Vid
       onKeyDown={onKeyDown}
       onPointerDown={(event) => {
         if (event.button !== 0 && event.pointerType === "mouse") return;
-        gestures.down(event.pointerId, event.clientX, event.clientY);
+        const { pointerId, clientX, clientY } = event;
+        const onControls = onControlsPress?.(pointerId, clientX, clientY) ?? false;
+        gestures.down(pointerId, clientX, clientY, !onControls);
       }}
       onPointerMove={(event) => gestures.move(event.pointerId, event.clientX, event.clientY)}
       onPointerUp={(event) => gestures.up(event.pointerId)}

@@ -47,7 +47,8 @@ export class VideoGestureRecognizer {
     private readonly _timers: GestureTimers = browserTimers,
   ) {}
 
-  down(id: number, x: number, y: number): void {
+  /** A pointer went down; `longPress` false when a press held there must not become a long press. */
+  down(id: number, x: number, y: number, longPress = true): void {
     if (this._press !== undefined) {
       // A second finger: whatever the first was doing is no tap.
       this.cancel();
@@ -64,7 +65,7 @@ export class VideoGestureRecognizer {
       this._flushTap();
     }
     this._press = { id, x, y, second, longPress: false };
-    if (!second) {
+    if (!second && longPress) {
       this._longPressTimer = this._timers.set(() => {
         this._longPressTimer = undefined;
         const press = this._press;

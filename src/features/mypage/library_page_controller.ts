@@ -1,0 +1,245 @@
+// The library's state and actions: followed series and the watch history read under one load
+// number, resuming an episode, unfollowing and hiding history (both only once the service has
+// answered), and the tab's reload when the user comes back to it.
+
+import { errorText, selvoLog } from "../../core/log.ts";
+import type { InProgressItem } from "../../data/account_models.ts";
+import type { RelatedSeries } from "../../data/models.ts";
+import type { SelvoApi } from "../../data/selvo_api.ts";
+import type { TextKey } from "../../l10n/app_strings.ts";
+import type { FeedController } from "../feed/feed_controller.ts";
+import { followTabReturns } from "../shell/shell_providers.ts";
+import { FollowFilter } from "./follow_filter.ts";
+
+export type LibraryApi = Pick<SelvoApi, "bookmarks" | "history" | "hideHistory">;
+export type LibraryFeed = Pick<FeedController, "openHistory" | "setBookmark" | "pauseAndSave">;
+
+/** The library's tab in the shell. */
+export const libraryTabIndex = 2;
+
+export interface LibraryState {
+  readonly saved: readonly RelatedSeries[];
+  readonly history: readonly InProgressItem[];
+  readonly filter: FollowFilter;
+  readonly loading: boolean;
+  readonly failed: boolean;
+  readonly recentHistoryFailed: boolean;
+  readonly historySegment: boolean;
+  readonly dayOffset: number;
+  readonly opening: boolean;
+  readonly hiding: boolean;
+  readonly removing: ReadonlySet<string>;
+}
+
+export interface LibraryDeps {
+  readonly followingMode: boolean;
+  readonly api: () => LibraryApi;
+  readonly feed: () => LibraryFeed;
+  /** Pushes the series' detail page; completes once it has closed. */
+  readonly openDetail: (seriesId: string) => Promise<unknown>;
+  /** Pushes the player page; completes once it has closed. */
+  readonly openPlayer: () => Promise<unknown>;
+  /** Asks whether to hide the history (of one series when true); undefined when dismissed. */
+  readonly confirmHide: (oneSeries: boolean) => Promise<boolean | undefined>;
+  readonly notice: (key: TextKey) => void;
+  /** The shell's tab, for the library tab only. */
+  readonly selectedTab?: () => number;
+  readonly subscribeTab?: (listener: () => void) => () => void;
+}
+
+type Listener = () => void;
+
+export class LibraryController {
+  private _state: LibraryState = Object.freeze({
+    saved: [],
+    history: [],
+    filter: FollowFilter.all,
+    loading: true,
+    failed: false,
+    recentHistoryFailed: false,
+    historySegment: false,
+    dayOffset: 0,
+    opening: false,
+    hiding: false,
+    removing: new Set<string>(),
+  });
+  private _generation = 0;
+  private _mounted = true;
+  private _started = false;
+  private _stopTab: (() => void) | undefined;
+  private readonly _listeners = new Set<Listener>();
+
+  constructor(private readonly _deps: LibraryDeps) {}
+
+  get state(): LibraryState {
+    return this._state;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  /** The first load; the tab also loads again each time the user comes back to it. */
+  start(): void {
+    if (this._started || !this._mounted) return;
+    this._started = true;
+    const { selectedTab, subscribeTab } = this._deps;
+    if (selectedTab !== undefined && subscribeTab !== undefined) {
+      this._stopTab = followTabReturns(selectedTab, subscribeTab, libraryTabIndex, () => void this.load());
+    }
+    void this.load();
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    this._stopTab?.();
+    this._listeners.clear();
+  }
+
+  setFilter(filter: FollowFilter): void {
+    if (filter !== this._state.filter) this._set({ filter });
+  }
+
+  showHistorySegment(history: boolean): void {
+    this._set({ historySegment: history });
+  }
+
+  showDay(offset: number): void {
+    this._set({ dayOffset: offset });
+  }
+
+  /** Pull to refresh: inert while a history removal is being confirmed or sent. */
+  refresh(): Promise<void> {
+    return this._state.hiding ? Promise.resolve() : this.load();
+  }
+
+  async load(): Promise<void> {
+    if (!this._mounted) return;
+    const g = ++this._generation;
+    const current = () => this._mounted && this._generation === g;
+    const api = this._deps.api();
+    this._set({ loading: true, failed: false });
+    try {
+      if (this._deps.followingMode) {
+        const recent = api.history().then(
+          (rows) => {
+            if (current()) this._set({ recentHistoryFailed: false });
+            return rows;
+          },
+          (error: unknown) => {
+            selvoLog(`SELVO_LIBRARY recent history failed: ${errorText(error)}`);
+            if (current()) this._set({ recentHistoryFailed: true });
+            return [] as InProgressItem[];
+          },
+        );
+        const [saved, history] = await Promise.all([api.bookmarks(), recent]);
+        if (current()) this._set({ saved, history });
+      } else {
+        const history = await api.history();
+        if (current()) this._set({ history });
+      }
+    } catch (error) {
+      selvoLog(`SELVO_LIBRARY load failed: ${errorText(error)}`);
+      if (current()) this._set({ failed: true });
+    } finally {
+      if (current()) this._set({ loading: false });
+    }
+  }
+
+  /** The series' page; the library loads again once it has closed. */
+  async open(seriesId: string): Promise<void> {
+    if (this._state.opening) return;
+    this._set({ opening: true });
+    try {
+      await this._deps.openDetail(seriesId);
+      if (this._mounted) await this.load();
+    } catch (error) {
+      selvoLog(`SELVO_LIBRARY open failed: ${errorText(error)}`);
+      if (this._mounted) this._deps.notice("connectionFailed");
+    } finally {
+      if (this._mounted) this._set({ opening: false });
+    }
+  }
+
+  /** Plays a history row where it was left; a finished row or one without an episode opens the series. */
+  async continueHistory(row: InProgressItem): Promise<void> {
+    if (this._state.opening) return;
+    if (row.episodeId === undefined || row.episodeId === "" || row.finished === true) {
+      return this.open(row.seriesId);
+    }
+    this._set({ opening: true });
+    try {
+      const feed = this._deps.feed();
+      const ok = await feed.openHistory(row);
+      if (!this._mounted) {
+        // Nobody is left to show the episode the engine made ready: it must not play unseen.
+        if (ok) await feed.pauseAndSave();
+        return;
+      }
+      if (!ok) {
+        this._deps.notice("connectionFailed");
+        return;
+      }
+      await this._deps.openPlayer();
+      if (this._mounted) await this.load();
+    } catch {
+      if (this._mounted) this._deps.notice("connectionFailed");
+    } finally {
+      if (this._mounted) this._set({ opening: false });
+    }
+  }
+
+  /** Unfollows; the row stays until the service has answered. */
+  async remove(series: RelatedSeries): Promise<void> {
+    const id = series.seriesId;
+    if (this._state.removing.has(id)) return;
+    this._set({ removing: new Set([...this._state.removing, id]) });
+    try {
+      const ok = await this._deps.feed().setBookmark(id, false);
+      if (!ok) throw new Error("bookmark removal failed");
+      if (this._mounted) this._set({ saved: this._state.saved.filter((s) => s.seriesId !== id) });
+    } catch (error) {
+      selvoLog(`SELVO_LIBRARY remove failed: ${errorText(error)}`);
+      if (this._mounted) this._deps.notice("connectionFailed");
+    } finally {
+      const removing = new Set(this._state.removing);
+      removing.delete(id);
+      this._set({ removing });
+    }
+  }
+
+  /** Hides one series from the history, or all of it, once confirmed and answered. */
+  async hideHistory(seriesId?: string): Promise<void> {
+    if (this._state.hiding) return;
+    this._set({ hiding: true });
+    try {
+      const answer = await this._deps.confirmHide(seriesId !== undefined);
+      if (answer !== true || !this._mounted) return;
+      try {
+        await this._deps.api().hideHistory(seriesId);
+      } catch {
+        if (this._mounted) this._deps.notice("connectionFailed");
+        return;
+      }
+      if (!this._mounted) return;
+      this._set({
+        history: seriesId === undefined ? [] : this._state.history.filter((row) => row.seriesId !== seriesId),
+      });
+    } finally {
+      if (this._mounted) this._set({ hiding: false });
+    }
+  }
+
+  private _set(changes: Partial<LibraryState>): void {
+    if (!this._mounted) return;
+    this._state = Object.freeze({ ...this._state, ...changes });
+    for (const listener of [...this._listeners]) listener();
+  }
+}
