@@ -172,6 +172,12 @@ describe("my page", () => {
     await page.getByRole("button", { name: ja.back }).click();
     await page.getByRole("main", { name: ja.adminDashboard }).waitFor({ state: "detached" });
     await expect.poll(() => opened.summaryReads()).toBe(before + 1);
+
+    // The creator centre is the creator studio.
+    const centre = myPage(page).locator("[data-key=admin-creator-center-entry]");
+    await centre.scrollIntoViewIfNeeded();
+    await centre.getByRole("button", { name: /^クリエイターセンター/ }).click();
+    await page.locator("[data-route=CreatorStudioPage]").waitFor();
     expect(opened.errors).toEqual([]);
     await opened.context.close();
   });
