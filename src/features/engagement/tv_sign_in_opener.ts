@@ -1,0 +1,38 @@
+// How the episode-end boundary opens the television sign-in page: replaceable, since the
+// television edition supplies its own page.
+
+import { createElement } from "react";
+import type { SelvoNavigator } from "../nav/navigator.ts";
+
+export type TvSignInOpener = (navigator: SelvoNavigator) => Promise<void>;
+
+// Until the television edition sets its page: one button that carries on.
+const standInOpener: TvSignInOpener = async (navigator) => {
+  const route = navigator.open({
+    kind: "PageRoute",
+    name: "TvLoginPage",
+    build: () =>
+      createElement(
+        "main",
+        { "data-testid": "tv-sign-in-stand-in" },
+        createElement("button", { type: "button", autoFocus: true, onClick: () => route.close() }, "OK"),
+      ),
+  });
+  await route.closed;
+};
+
+let opener: TvSignInOpener = standInOpener;
+
+/** Pushes the television sign-in page on a full-screen route; completes when that route has closed. */
+export function openTvSignIn(navigator: SelvoNavigator): Promise<void> {
+  return opener(navigator);
+}
+
+/** Replaces the opener; returns a function that puts the previous one back. */
+export function setOpenTvSignIn(next: TvSignInOpener): () => void {
+  const previous = opener;
+  opener = next;
+  return () => {
+    opener = previous;
+  };
+}
