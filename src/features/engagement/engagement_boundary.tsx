@@ -8,6 +8,7 @@ import type { FeedItem } from "../../data/models.ts";
 import { type AppStrings, canonicalLanguage } from "../../l10n/app_strings.ts";
 import { type AppLifecycle, appLifecycle } from "../../platform/lifecycle.ts";
 import type { PreferencesStore } from "../../platform/preferences.ts";
+import type { SelvoPlayer } from "../../player/selvo_player.ts";
 import type { EpisodeEndBoundary } from "../feed/feed_context.ts";
 import type { FeedController } from "../feed/feed_controller.ts";
 import { playerProvider } from "../feed/feed_providers.ts";
@@ -44,6 +45,8 @@ export interface EngagementBoundaryOptions {
   readonly lifecycle?: AppLifecycle;
   /** Runs a callback after the current frame (the image impression). */
   readonly afterFrame?: (callback: () => void) => void;
+  /** The source of the campaign video's events; the store's player by default. */
+  readonly player?: Pick<SelvoPlayer, "events">;
 }
 
 /** The id of a campaign video's native player: the current time in microseconds since 1970. */
@@ -74,7 +77,7 @@ export function bindEngagementBoundary(
       decision,
       item,
       controller,
-      player: store.get(playerProvider),
+      player: options.player ?? store.get(playerProvider),
       api,
       adPlayerId,
       isTv,
