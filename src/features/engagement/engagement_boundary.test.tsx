@@ -59,7 +59,15 @@ function setUp({
   const pageOf = (name: string) => {
     let route!: OpenRoute;
     act(() => {
-      route = navigator.open({ kind: "PageRoute", name, build: () => <main>{name}</main> });
+      route = navigator.open({
+        kind: "PageRoute",
+        name,
+        build: () => (
+          <main>
+            <button type="button">{name}</button>
+          </main>
+        ),
+      });
     });
     return route;
   };
@@ -147,8 +155,10 @@ describe("the episode-end boundary", () => {
     expect(t.preferences.preferences.writes).toEqual([]);
   });
 
-  it("shows the invitation; continuing closes it and lets the episode end carry on", async () => {
+  it("shows the invitation; continuing closes it, gives the focus back and lets the episode end carry on", async () => {
     const t = setUp();
+    const pageButton = screen.getByRole("button", { name: "SeriesPlayerPage" });
+    pageButton.focus();
     const { answer } = await t.end();
     expect(t.navigator.top?.name).toBe("EngagementDialog");
     expect(within(dialog()).getByRole("heading", { name: "selvo" })).toBeInTheDocument();
@@ -158,6 +168,7 @@ describe("the episode-end boundary", () => {
     await expect(answer).resolves.toBe(true);
     expect(t.events).toEqual(["registration_prompt_view", "registration_prompt_dismiss"]);
     expect(t.navigator.routes.map((r) => r.name)).toEqual(["SeriesPlayerPage"]);
+    expect(pageButton).toHaveFocus();
   });
 
   it("opens the sign-in sheet after the invitation closed on register, and then stops the episode", async () => {
