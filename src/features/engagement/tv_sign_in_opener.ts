@@ -21,18 +21,18 @@ const standInOpener: TvSignInOpener = async (navigator) => {
   await route.closed;
 };
 
-let opener: TvSignInOpener = standInOpener;
+let currentOpener: TvSignInOpener = standInOpener;
 
 /** Pushes the television sign-in page on a full-screen route; completes when that route has closed. */
 export function openTvSignIn(navigator: SelvoNavigator): Promise<void> {
-  return opener(navigator);
+  return currentOpener(navigator);
 }
 
 /** Replaces the opener; returns a function that puts the previous one back. */
-export function setOpenTvSignIn(next: TvSignInOpener): () => void {
-  const previous = opener;
-  opener = next;
+export function setOpenTvSignIn(opener: TvSignInOpener): () => void {
+  const previous = currentOpener;
+  currentOpener = opener;
   return () => {
-    opener = previous;
+    currentOpener = previous;
   };
 }
