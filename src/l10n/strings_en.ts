@@ -254,6 +254,7 @@ export const stringsEn: Readonly<Record<TextKey, string>> = {
   ranking: "Rankings",
   my: "Me",
   back: "Back",
+  close: "Close",
   retry: "Try again",
   reload: "Reload",
   connectionFailed: "Could not connect.",

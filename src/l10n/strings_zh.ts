@@ -251,6 +251,7 @@ export const stringsZh: Readonly<Record<TextKey, string>> = {
   ranking: "排行榜",
   my: "我的",
   back: "返回",
+  close: "关闭",
   retry: "重试",
   reload: "重新加载",
   connectionFailed: "连接失败。",
