@@ -14,6 +14,7 @@ import { systemShare } from "../../platform/share.ts";
 import { SelvoComplianceTags } from "../common/badges.tsx";
 import { CatalogFilter } from "../common/catalog_filter.tsx";
 import { SelvoFailureView } from "../common/failure_view.tsx";
+import { openSeriesPlayerPage } from "../common/later_pages.ts";
 import { showSelvoNotice } from "../common/notice.tsx";
 import { SelvoPillButton } from "../common/pill_button.tsx";
 import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
@@ -37,17 +38,6 @@ export interface SeriesDetailPageProps {
   readonly services?: Partial<SeriesDetailDeps>;
 }
 
-type Store = ReturnType<typeof useStore>;
-
-/**
- * The player page, looked up when first opened: it leads to the finished page, whose suggestion
- * opens this page again.
- */
-async function openPlayerPage(store: Store): Promise<void> {
-  const { SeriesPlayerPage } = await import("../player/series_player_page.tsx");
-  await SeriesPlayerPage.open(store);
-}
-
 function labelText(strings: AppStrings, label: PrimaryLabel): string {
   return label.key === "continueFrom" ? strings.t("continueFrom", { n: label.n }) : strings.t(label.key);
 }
@@ -68,7 +58,7 @@ export function SeriesDetailPage({
       new SeriesDetailController(seriesId, preferredEpisodeId, {
         api: services?.api ?? (() => store.get(apiProvider)),
         feed: services?.feed ?? (() => store.get(feedControllerProvider)),
-        openPlayer: services?.openPlayer ?? (() => openPlayerPage(store)),
+        openPlayer: services?.openPlayer ?? (() => openSeriesPlayerPage(store)),
         showEpisodes: services?.showEpisodes ?? ((item) => showEpisodesSheet(store, item)),
         showReport: services?.showReport ?? showReportSheet,
         share: services?.share ?? ((text) => systemShare().share(text)),

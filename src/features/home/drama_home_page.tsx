@@ -25,12 +25,10 @@ import { useAppStrings } from "../../l10n/app_strings.ts";
 import { useTextScale } from "../common/catalog_layout.ts";
 import { selvoCoverImage } from "../common/cover.tsx";
 import { SelvoFailureView } from "../common/failure_view.tsx";
+import { openSeriesDetailPage, openSeriesPlayerPage, startingFeed } from "../common/later_pages.ts";
 import { showSelvoNotice } from "../common/notice.tsx";
 import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
-import { SeriesDetailPage } from "../detail/series_detail_page.tsx";
-import { feedControllerProvider } from "../feed/feed_providers.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
-import { SeriesPlayerPage } from "../player/series_player_page.tsx";
 import { shellTabProvider } from "../shell/shell_providers.ts";
 import { Banner } from "./home_banner.tsx";
 import { HomeController, type HomeDeps, type HomeState } from "./home_controller.ts";
@@ -90,11 +88,11 @@ export function DramaHomePage({
 
   const [controller] = useState(() => {
     const openDetail =
-      services?.openDetail ?? ((id) => SeriesDetailPage.open(store.get(navigatorProvider), id));
+      services?.openDetail ?? ((id) => openSeriesDetailPage(store.get(navigatorProvider), id));
     return new HomeController({
       api: services?.api ?? (() => store.get(apiProvider)),
-      feed: services?.feed ?? (() => store.get(feedControllerProvider)),
-      openPlayer: services?.openPlayer ?? (() => SeriesPlayerPage.open(store)),
+      feed: services?.feed ?? (() => startingFeed(store)),
+      openPlayer: services?.openPlayer ?? (() => openSeriesPlayerPage(store)),
       openDetail,
       notice: services?.notice ?? ((key) => showSelvoNotice(latest.current.strings.t(key))),
       warmCovers: services?.warmCovers ?? ((addresses) => CoverCache.shared.enqueue(addresses)),
