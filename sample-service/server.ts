@@ -33,6 +33,8 @@ export interface SampleServiceOptions {
   host?: string;
   testMode?: boolean;
   signingKey?: string;
+  /** Series to seed for measuring a large catalogue; absent, the twelve written ones. */
+  catalogueSize?: number;
 }
 
 export interface RunningSampleService {
@@ -53,7 +55,7 @@ export async function startSampleService(options: SampleServiceOptions = {}): Pr
   let base = "";
   const ctx: ServiceContext = {
     testMode: options.testMode ?? false,
-    state: new ServiceState(),
+    state: new ServiceState(options.catalogueSize),
     signingKey: options.signingKey ?? process.env.SAMPLE_SIGNING_KEY ?? devSigningKey,
     publicBase: () => base,
   };

@@ -24,7 +24,8 @@ import { feedControllerProvider } from "../feed/feed_providers.ts";
 import { pushPage, type SelvoNavigator } from "../nav/navigator.ts";
 import { DetailEpisodeGrid } from "./detail_episode_grid.tsx";
 import { detailGenreLabels, type PrimaryLabel, primaryLabel } from "./detail_rules.ts";
-import { DetailHeading, Hero, RelatedCard, RoundAction, Synopsis } from "./detail_views.tsx";
+import { DetailHeading, Hero, RoundAction, Synopsis } from "./detail_views.tsx";
+import { RelatedStrip } from "./related_strip.tsx";
 import { SeriesDetailController, type SeriesDetailDeps } from "./series_detail_controller.ts";
 
 export interface SeriesDetailPageProps {
@@ -234,24 +235,7 @@ export function SeriesDetailPage({
           {detail.related.length > 0 && (
             <>
               <DetailHeading>{strings.t("relatedWorks")}</DetailHeading>
-              <div
-                style={{
-                  height: 245,
-                  display: "flex",
-                  gap: 10,
-                  overflowX: "auto",
-                  overflowY: "hidden",
-                  scrollbarWidth: "none",
-                }}
-              >
-                {detail.related.map((series) => (
-                  <RelatedCard
-                    key={series.seriesId}
-                    series={series}
-                    onOpen={() => void open(series.seriesId)}
-                  />
-                ))}
-              </div>
+              <RelatedStrip related={detail.related} onOpen={(id) => void open(id)} />
             </>
           )}
           <button
