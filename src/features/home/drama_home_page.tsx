@@ -37,6 +37,7 @@ import {
   bannerItems,
   bannerPinnedEntry,
   heroOf,
+  modulesAfterLanding,
   modulesToBuild,
   sceneItems,
   showsEmptyFooter,
@@ -68,6 +69,33 @@ export interface DramaHomePageProps extends DramaHomePageValues {
 function afterFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(callback, 0));
   else setTimeout(callback, 16);
+}
+
+/**
+ * How many of the modules the landing left out are built: none while the splash is shown, then
+ * one more after each frame, so that the home below the fold never costs one long task. A page
+ * first built without the splash builds them all at once.
+ */
+function useModulesAfterLanding(
+  total: number,
+  landing: boolean,
+  nextFrame: (callback: () => void) => void,
+): number {
+  const [built, setBuilt] = useState(() => (landing ? 0 : Infinity));
+  const wasLanding = useRef(landing);
+  if (landing && !wasLanding.current) setBuilt(0);
+  wasLanding.current = landing;
+  useEffect(() => {
+    if (landing || built >= total) return;
+    let live = true;
+    nextFrame(() => {
+      if (live) setBuilt((before) => before + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [landing, built, total, nextFrame]);
+  return landing ? 0 : built;
 }
 
 export function DramaHomePage({
@@ -138,6 +166,11 @@ export function DramaHomePage({
   );
 
   const banner = bannerItems(state.pinned, state.weeklyRanking);
+  const laterModules = useModulesAfterLanding(
+    modulesAfterLanding(state.modules),
+    landing,
+    services?.afterFrame ?? afterFrame,
+  );
   const held = scene.holdsPage && frozenTree.current !== undefined;
   const tree =
     held && frozenTree.current ? (
@@ -147,6 +180,7 @@ export function DramaHomePage({
         state={state}
         banner={banner}
         landing={landing}
+        laterModules={laterModules}
         scale={scale}
         keys={keys}
         now={(services?.now ?? (() => new Date()))()}
@@ -170,6 +204,8 @@ interface PageParts {
   readonly state: HomeState;
   readonly banner: ReturnType<typeof bannerItems>;
   readonly landing: boolean;
+  /** How many modules past the landing's are built so far. */
+  readonly laterModules: number;
   readonly scale: number;
   readonly keys: ReturnType<typeof createSceneKeys>;
   readonly now: Date;
@@ -177,7 +213,17 @@ interface PageParts {
   readonly selectTab: (index: number) => void;
 }
 
-function HomeBody({ state, banner, landing, scale, keys, now, controller, selectTab }: PageParts) {
+function HomeBody({
+  state,
+  banner,
+  landing,
+  laterModules,
+  scale,
+  keys,
+  now,
+  controller,
+  selectTab,
+}: PageParts) {
   const strings = useAppStrings();
   const reload = () => void controller.load();
   const openDetail = (seriesId: string) => controller.openDetail(seriesId);
@@ -251,31 +297,40 @@ function HomeBody({ state, banner, landing, scale, keys, now, controller, select
               <SelvoFailureView compact onDark onRetry={reload} />
             </div>
           )}
-          {modulesToBuild(state.modules, landing).map((name, i) =>
-            name === "featured" ? (
-              banner.length > 0 ? (
+          {/* While shelves are still to come the footer waits below the fold, so it is never pushed
+              down in view. */}
+          <div
+            style={{
+              minHeight:
+                state.loading || laterModules < modulesAfterLanding(state.modules) ? "100vh" : undefined,
+            }}
+          >
+            {modulesToBuild(state.modules, landing, laterModules).map((name, i) =>
+              name === "featured" ? (
+                banner.length > 0 ? (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a module may be named twice
+                  <div key={`${i}-${name}`} data-module={name} style={{ padding: "0 20px" }}>
+                    <Banner
+                      items={banner}
+                      pinnedSeriesId={bannerPinnedEntry(state.pinned, state.weeklyRanking)?.seriesId}
+                      onReload={reload}
+                      inProgress={state.inProgress}
+                      onResume={state.opening ? undefined : (row) => void controller.resume(row)}
+                      onStart={state.opening ? undefined : (entry) => void controller.startEntry(entry)}
+                      landing={landing}
+                      coverKey={keys.bannerCover.ref}
+                      openDetail={openDetail}
+                    />
+                  </div>
+                ) : null
+              ) : (
                 // biome-ignore lint/suspicious/noArrayIndexKey: a module may be named twice
-                <div key={`${i}-${name}`} data-module={name} style={{ padding: "0 20px" }}>
-                  <Banner
-                    items={banner}
-                    pinnedSeriesId={bannerPinnedEntry(state.pinned, state.weeklyRanking)?.seriesId}
-                    onReload={reload}
-                    inProgress={state.inProgress}
-                    onResume={state.opening ? undefined : (row) => void controller.resume(row)}
-                    onStart={state.opening ? undefined : (entry) => void controller.startEntry(entry)}
-                    landing={landing}
-                    coverKey={keys.bannerCover.ref}
-                    openDetail={openDetail}
-                  />
+                <div key={`${i}-${name}`} data-module={name}>
+                  <HomeModule name={name} ctx={ctx} />
                 </div>
-              ) : null
-            ) : (
-              // biome-ignore lint/suspicious/noArrayIndexKey: a module may be named twice
-              <div key={`${i}-${name}`} data-module={name}>
-                <HomeModule name={name} ctx={ctx} />
-              </div>
-            ),
-          )}
+              ),
+            )}
+          </div>
           <div style={{ padding: "16px 20px 24px" }}>
             {showsEmptyFooter({
               loading: state.loading,
