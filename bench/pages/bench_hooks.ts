@@ -1,11 +1,13 @@
 // Timed steps of the playback benchmark, run inside the page over the app the test page mounts.
 // Every time is from the viewer's action to the first frame the browser presents of that video,
 // as requestVideoFrameCallback reports it.
+import Hls from "hls.js";
 import type { createStore } from "jotai/vanilla";
 import { apiProvider } from "../../src/data/api_provider.ts";
 import type { FeedItem } from "../../src/data/models.ts";
 import type { FeedController } from "../../src/features/feed/feed_controller.ts";
 import { browserPlayerHost } from "../../src/platform/browser_player_host.ts";
+import type { ProbedWindow } from "../page_probes.ts";
 
 interface PagePlayer {
   readonly store: ReturnType<typeof createStore>;
@@ -65,6 +67,95 @@ function until(test: () => boolean, timeoutMs: number): Promise<boolean> {
     };
     poll();
   });
+}
+
+function probe() {
+  return (window as unknown as ProbedWindow).selvoProbe;
+}
+
+/** The longest task that started in [from, to), in milliseconds; 0 when none was long. */
+function longestTask(from: number, to: number): number {
+  return Math.max(
+    0,
+    ...probe()
+      .longTasks.filter((t) => t.start >= from && t.start < to)
+      .map((t) => t.duration),
+  );
+}
+
+/**
+ * Opens the item's series as a screen does: the first frame the viewer can see (cover gone), and
+ * the longest main-thread task on the way.
+ */
+async function openVisible(item: FeedItem): Promise<{ visible: number; longestTask: number }> {
+  const t0 = performance.now();
+  const shown = probe().visibleFrame(item.episodeId, t0);
+  if (!(await player().open(item))) throw new Error(`could not open ${item.episodeId}`);
+  const visible = await shown;
+  // A long task is reported once it has ended; give the observer a frame to hear of it.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return { visible, longestTask: longestTask(t0, t0 + visible) };
+}
+
+/** The next page by the keyboard, to the first rendering frame showing its picture, cover gone. */
+async function nextPageVisible(): Promise<number> {
+  const s = player().controller.state;
+  const next = s.items[s.index + 1];
+  if (next === undefined) throw new Error("no next episode");
+  const t0 = performance.now();
+  const shown = probe().visibleFrame(next.episodeId, t0);
+  window.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown", bubbles: true }));
+  return shown;
+}
+
+/** How the app's player plays the current episode: through hls.js (media source) or natively. */
+function appTechnology(): "hls.js" | "native" {
+  const id = player().controller.state.current?.episodeId;
+  const element = id === undefined ? undefined : players.elementOf(id);
+  return element?.currentSrc.startsWith("blob:") ? "hls.js" : "native";
+}
+
+/**
+ * A bare video element as the baseline of an open: the clock starts, as the app's does, before
+ * the address is signed; it plays with the technology the app used; it counts when its first
+ * decoded frame is on screen.
+ */
+async function bareFromSign(episodeId: string, technology: "hls.js" | "native"): Promise<number> {
+  const video = document.createElement("video");
+  video.playsInline = true;
+  video.style.cssText = "position:fixed;left:0;top:0;width:180px;height:320px;z-index:99999;background:#000";
+  document.body.append(video);
+  let hls: Hls | undefined;
+  try {
+    const t0 = performance.now();
+    const shown = new Promise<number>((resolve, reject) => {
+      const deadline = setTimeout(() => reject(new Error("no frame of the bare video")), frameTimeoutMs);
+      video.onerror = () => reject(new Error(`the bare video failed: ${video.error?.code}`));
+      const check = (frameTime: number) => {
+        if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+          clearTimeout(deadline);
+          resolve(Math.max(0, frameTime - t0));
+        } else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+    const url = await signed(episodeId);
+    if (technology === "hls.js" && Hls.isSupported()) {
+      hls = new Hls();
+      hls.loadSource(url);
+      hls.attachMedia(video);
+    } else {
+      video.src = url;
+    }
+    video.play().catch(() => {});
+    return await shown;
+  } finally {
+    hls?.destroy();
+    video.pause();
+    video.removeAttribute("src");
+    video.load();
+    video.remove();
+  }
 }
 
 /** Opens the item's series as a screen does and times its first frame. */
@@ -191,6 +282,10 @@ function videoCount(): { inDocument: number; attached: number } {
 Object.assign(window, {
   selvoBench: {
     openTimed,
+    openVisible,
+    nextPageVisible,
+    appTechnology,
+    bareFromSign,
     closeAndForget,
     nextPageTimed,
     nextWarmed,
