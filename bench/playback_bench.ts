@@ -118,7 +118,8 @@ async function appContext(browser: Browser): Promise<BrowserContext> {
     localStorage.setItem("selvo.onboarded", seen);
     localStorage.setItem("selvo.brandIntro.seen", seen);
   });
-  await context.addInitScript(installPageProbes);
+  // The runner may wrap named functions in a naming helper: the page gets a stand-in for it.
+  await context.addInitScript({ content: `var __name = (f) => f; (${installPageProbes.toString()})();` });
   return context;
 }
 
@@ -243,6 +244,12 @@ async function main(): Promise<void> {
       },
     },
   });
+  // The entry's bytes come from the app as `npm run build` makes it: the bench page in the same
+  // build would change how modules are split into files.
+  const appDir = mkdtempSync(path.join(tmpdir(), "selvo-bench-app-"));
+  await build({ logLevel: "warn", build: { outDir: appDir, emptyOutDir: true } });
+  const entry = entryBytes(appDir);
+  rmSync(appDir, { recursive: true, force: true });
   const server = await preview({
     build: { outDir },
     preview: { host: "127.0.0.1", port: 0, strictPort: false },
@@ -391,7 +398,6 @@ async function main(): Promise<void> {
     const dSlow = summary(bareSlow);
     const e = summary(fresh.map((f) => f.visible));
     const eSlow = summary(freshSlow.map((f) => f.visible));
-    const entry = entryBytes(outDir);
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
     const chromium = (await browser.version()) || findChromium();
