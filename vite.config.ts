@@ -19,7 +19,7 @@ function sourceRevision(): string {
 // itself by passing them on, so the app reads the service from its own origin and sends no CORS
 // preflights. Without it the app talks straight to the API base, on whatever origin that is.
 const serviceProxy = process.env.SELVO_SERVICE_PROXY;
-const servicePaths = ["/v1", "/play", "/media", "/upload-target"];
+export const servicePaths = ["/v1", "/play", "/media", "/upload-target"];
 
 export default defineConfig({
   plugins: [react()],

@@ -19,6 +19,7 @@ import { findChromium, launch } from "../e2e/browser.ts";
 import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
 import type { FeedItem } from "../src/data/models.ts";
 import { sampleFeedItem } from "../test-support/sample_items.ts";
+import { servicePaths } from "../vite.config.ts";
 import { installPageProbes, type ProbedWindow } from "./page_probes.ts";
 
 const runs = Number(process.env.BENCH_RUNS ?? 22);
@@ -111,6 +112,17 @@ function entryBytes(outDir: string): { js: number; css: number; files: number } 
   return { js: sum(js), css: sum(css), files: js.length + css.length };
 }
 
+/** A loopback port that was free a moment ago. */
+async function freePort(): Promise<number> {
+  const { createServer } = await import("node:net");
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const address = probe.address();
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  if (typeof address !== "object" || address === null) throw new Error("no free port");
+  return address.port;
+}
+
 async function appContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: "ja-JP" });
   await context.addInitScript(() => {
@@ -198,6 +210,48 @@ async function freshBannerPlay(
   }
 }
 
+/**
+ * A poster on the home → the series page drawn with its related strip, timed to the first
+ * rendering frame that shows the strip; `taps` times over, going back to the home between them.
+ */
+async function cardToSeriesPage(browser: Browser, base: string, taps: number): Promise<number[]> {
+  const context = await appContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.goto(`${base}/`);
+    await page.getByTestId("poster-plays").first().waitFor({ timeout: 30_000 });
+    await page.getByTestId("root-splash").waitFor({ state: "detached", timeout: 30_000 });
+    const times: number[] = [];
+    for (let i = 0; i < taps; i++) {
+      times.push(
+        await page.evaluate(() => {
+          const card = document
+            .querySelector('[data-testid="poster-plays"]')
+            ?.closest("button,[role=button]");
+          if (!(card instanceof HTMLElement)) throw new Error("no poster on the home");
+          const t0 = performance.now();
+          return new Promise<number>((resolve) => {
+            const check = (frameTime: number) => {
+              if (document.querySelector('[data-route="SeriesDetailPage"] [data-testid="detail-related"]')) {
+                resolve(Math.max(0, frameTime - t0));
+              } else requestAnimationFrame(check);
+            };
+            requestAnimationFrame(check);
+            card.click();
+          });
+        }),
+      );
+      await page.goBack();
+      await page.locator('[data-route="SeriesDetailPage"]').waitFor({ state: "detached" });
+      await page.waitForTimeout(500);
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
 interface ReturningStart {
   readonly longestTask: number;
   readonly longTasks: number;
@@ -258,6 +312,34 @@ async function main(): Promise<void> {
   const base = server.resolvedUrls?.local[0]?.replace(/\/$/, "");
   if (!base) throw new Error("vite preview gave no address");
   const benchUrl = `${base}/bench/pages/series-player-bench.html`;
+  // The same app reading the service under its own origin, as `npm start` serves it.
+  const sameOriginPort = await freePort();
+  const sameOriginDir = mkdtempSync(path.join(tmpdir(), "selvo-bench-same-"));
+  process.env.VITE_SELVO_API_BASE = `http://127.0.0.1:${sameOriginPort}`;
+  await build({ logLevel: "warn", build: { outDir: sameOriginDir, emptyOutDir: true } });
+  const sameOriginServer = await preview({
+    build: { outDir: sameOriginDir },
+    preview: {
+      host: "127.0.0.1",
+      port: sameOriginPort,
+      strictPort: true,
+      proxy: Object.fromEntries(servicePaths.map((prefix) => [prefix, { target: svc.url }])),
+    },
+    logLevel: "silent",
+  });
+  const sameOriginBase = `http://127.0.0.1:${sameOriginPort}`;
+  // The same app over a catalogue of 1000 series, for the card → series page figure.
+  const largeSvc = await startSampleService({ port: 0, testMode: false, catalogueSize: 1000 });
+  const largeDir = mkdtempSync(path.join(tmpdir(), "selvo-bench-large-"));
+  process.env.VITE_SELVO_API_BASE = largeSvc.url;
+  await build({ logLevel: "warn", build: { outDir: largeDir, emptyOutDir: true } });
+  const largeServer = await preview({
+    build: { outDir: largeDir },
+    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+    logLevel: "silent",
+  });
+  const largeBase = largeServer.resolvedUrls?.local[0]?.replace(/\/$/, "");
+  if (!largeBase) throw new Error("vite preview gave no address");
   const browser = await launch();
   try {
     const context = await appContext(browser);
@@ -343,6 +425,8 @@ async function main(): Promise<void> {
     // (e) The banner's Play in a freshly loaded app, and (g) the same under the phone network.
     const fresh: FreshStart[] = [];
     for (let i = 0; i < freshRuns; i++) fresh.push(await freshBannerPlay(browser, base));
+    const freshSame: FreshStart[] = [];
+    for (let i = 0; i < freshRuns; i++) freshSame.push(await freshBannerPlay(browser, sameOriginBase));
     const freshSlow: FreshStart[] = [];
     for (let i = 0; i < slowRuns; i++) freshSlow.push(await freshBannerPlay(browser, base, phoneNetwork));
 
@@ -356,6 +440,10 @@ async function main(): Promise<void> {
     const returning: ReturningStart[] = [];
     for (let i = 0; i < returningRuns; i++) returning.push(await returningStart(returningContext, base));
     await returningContext.close();
+
+    // Card → series page with 12 and with 1000 series in the catalogue.
+    const cardSmall = await cardToSeriesPage(browser, base, slowRuns);
+    const cardLarge = await cardToSeriesPage(browser, largeBase, slowRuns);
 
     // A long session: video elements and heap over page changes (a fresh page, preloading on).
     page = await benchPage(context, benchUrl);
@@ -409,6 +497,8 @@ async function main(): Promise<void> {
     console.log(line("(a) open a series → first visible frame", a));
     console.log(line(`(d) bare <video>, ${technology}, clock before signing → first frame`, d));
     console.log(line("(e) banner Play in a freshly loaded app → first visible frame", e));
+    const eSame = summary(freshSame.map((f) => f.visible));
+    console.log(line("(e′) the same with the API under the app's own origin", eSame));
     console.log(line("(b/f) swipe, next episode preloaded → first visible frame", b));
     console.log(line("(c) swipe, nothing preloaded → first visible frame", c));
     console.log("(g) the same under an emulated phone network (100 ms round trip, 10 Mbit/s):");
@@ -432,8 +522,17 @@ async function main(): Promise<void> {
     );
     console.log(line("(h) … of which CORS preflights", summary(fresh.map((f) => f.preflights)), "", 0));
     console.log(
+      line("(h) the same, API under the app's own origin", summary(freshSame.map((f) => f.requests)), "", 0),
+    );
+    console.log(line("(h) … of which CORS preflights", summary(freshSame.map((f) => f.preflights)), "", 0));
+    console.log(
       line("(h) the same under the phone network", summary(freshSlow.map((f) => f.requests)), "", 0),
     );
+    const k = summary(cardSmall);
+    const kLarge = summary(cardLarge);
+    console.log(line("card → series page with its related strip, 12 series", k));
+    console.log(line("card → series page with its related strip, 1000 series", kLarge));
+    console.log(`ratio: 1000/12 series = ${ratio(kLarge, k)}`);
     console.log(line("longest main-thread task during an open (a)", summary(openTasks)));
     console.log(line("returning start, 4× CPU: longest task", summary(returning.map((r) => r.longestTask))));
     console.log(
@@ -455,8 +554,13 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+    await largeServer.close();
+    await sameOriginServer.close();
     await svc.close();
+    await largeSvc.close();
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(largeDir, { recursive: true, force: true });
+    rmSync(sameOriginDir, { recursive: true, force: true });
   }
 }
 

@@ -71,7 +71,10 @@ async function nextPageVisible(): Promise<number> {
   const t0 = performance.now();
   const shown = probe().visibleFrame(next.episodeId, t0);
   window.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown", bubbles: true }));
-  return shown;
+  const visible = await shown;
+  // The next change starts from the controller's current episode: wait until it has moved too.
+  await until(() => player().controller.state.current?.episodeId === next.episodeId, 5_000);
+  return visible;
 }
 
 /** How the app's player plays the current episode: through hls.js (media source) or natively. */
