@@ -10,16 +10,9 @@ import { selvoLog } from "./core/log.ts";
 import { StartupTrace } from "./core/startup_trace.ts";
 import { FirstFrameSignal } from "./features/app/first_frame.ts";
 import { SelvoApp } from "./features/app/selvo_app.tsx";
-import { preloadLaterPages } from "./features/common/later_pages.ts";
 import { firstBrandFrameProvider } from "./l10n/language.ts";
 import { orientationControl } from "./platform/orientation.ts";
 import { edgeToEdgeBarStyle, systemChrome } from "./platform/system_ui.ts";
-
-// Background fetches wait for a quiet moment after the first frame, not to compete with the home.
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 1500 });
-  else setTimeout(task, 200);
-}
 
 export function main(): Promise<void> {
   StartupTrace.start();
@@ -39,10 +32,7 @@ export function main(): Promise<void> {
   const frame = new FirstFrameSignal();
   const firstFrame = frame.rasterized;
   frame.afterFirstBuild(() => StartupTrace.stage("first_post_frame"));
-  void firstFrame.then(() => {
-    StartupTrace.stage("first_rasterized");
-    whenIdle(preloadLaterPages);
-  });
+  void firstFrame.then(() => StartupTrace.stage("first_rasterized"));
 
   // One registry store for this edition; the first-frame future is its only override.
   const store = createStore();

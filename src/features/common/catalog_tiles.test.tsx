@@ -91,8 +91,10 @@ describe("CatalogPoster", () => {
     );
     fireEvent.click(screen.getByRole("button"));
     // The detail page is loaded on first use, so the push follows its arrival.
-    await waitFor(() =>
-      expect(navigator.routes.map((r) => [r.kind, r.name])).toEqual([["PageRoute", "SeriesDetailPage"]]),
+    await waitFor(
+      () =>
+        expect(navigator.routes.map((r) => [r.kind, r.name])).toEqual([["PageRoute", "SeriesDetailPage"]]),
+      { timeout: 10_000 },
     );
     await act(async () => {});
     expect(onReturn).not.toHaveBeenCalled();

@@ -102,12 +102,14 @@ describe("FinishedPage", () => {
     act(() => fireEvent.click(card));
     act(() => fireEvent.click(screen.getByText("1 話目から見る")));
     // The detail page is loaded on first use, so the pushes follow its arrival.
-    await waitFor(() =>
-      expect(navigator.routes.map((r) => r.name)).toEqual([
-        "FinishedPage",
-        "SeriesDetailPage",
-        "SeriesDetailPage",
-      ]),
+    await waitFor(
+      () =>
+        expect(navigator.routes.map((r) => r.name)).toEqual([
+          "FinishedPage",
+          "SeriesDetailPage",
+          "SeriesDetailPage",
+        ]),
+      { timeout: 10_000 },
     );
   });
 

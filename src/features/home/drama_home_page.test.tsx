@@ -32,6 +32,7 @@ function showHome(
     warmCovers: () => {},
     stage: () => {},
     afterFrame: () => {},
+    preloadLater: vi.fn(),
     now: () => new Date("2026-03-10T01:00:00Z"),
     ...options.services,
   };
@@ -86,9 +87,10 @@ describe("DramaHomePage", () => {
 
   it("builds only the banner and the strip while the splash is shown, and the rest one frame at a time once it goes", async () => {
     const frames: Array<() => void> = [];
+    const preloadLater = vi.fn();
     const { rerender } = showHome(catalogueApi(["ranking", "featured", "continue", "completed"]), {
       landing: true,
-      services: { afterFrame: (callback) => frames.push(callback) },
+      services: { afterFrame: (callback) => frames.push(callback), preloadLater },
     });
     await act(() => settle());
     expect(shownModules()).toEqual(["featured", "continue"]);
@@ -104,8 +106,11 @@ describe("DramaHomePage", () => {
       });
     nextFrame();
     expect(shownModules()).toEqual(["ranking", "featured", "continue"]);
+    // What a tap opens is fetched only once the home is fully built.
+    expect(preloadLater).not.toHaveBeenCalled();
     nextFrame();
     expect(shownModules()).toEqual(["ranking", "featured", "continue", "completed"]);
+    expect(preloadLater).toHaveBeenCalledTimes(1);
     expect(browse.parentElement?.previousElementSibling).not.toHaveStyle({ minHeight: "100vh" });
     // Nothing is left to build, so no more frames are asked for.
     nextFrame();

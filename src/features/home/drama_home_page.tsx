@@ -25,7 +25,12 @@ import { useAppStrings } from "../../l10n/app_strings.ts";
 import { useTextScale } from "../common/catalog_layout.ts";
 import { selvoCoverImage } from "../common/cover.tsx";
 import { SelvoFailureView } from "../common/failure_view.tsx";
-import { openSeriesDetailPage, openSeriesPlayerPage, startingFeed } from "../common/later_pages.ts";
+import {
+  openSeriesDetailPage,
+  openSeriesPlayerPage,
+  preloadLaterPages,
+  startingFeed,
+} from "../common/later_pages.ts";
 import { showSelvoNotice } from "../common/notice.tsx";
 import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
@@ -58,12 +63,19 @@ export interface DramaHomePageValues {
 export interface HomePageServices
   extends Omit<HomeDeps, "landing" | "inFront" | "selectedTab" | "subscribeTab"> {
   readonly afterFrame: (callback: () => void) => void;
+  /** Fetches the pages and the engine a tap opens, ahead of the tap. */
+  readonly preloadLater: () => void;
   readonly decode: (image: StartupImage) => Promise<void>;
   readonly now: () => Date;
 }
 
 export interface DramaHomePageProps extends DramaHomePageValues {
   readonly services?: Partial<HomePageServices>;
+}
+
+function preloadWhenIdle(): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(preloadLaterPages, { timeout: 1500 });
+  else setTimeout(preloadLaterPages, 200);
 }
 
 function afterFrame(callback: () => void): void {
@@ -171,6 +183,13 @@ export function DramaHomePage({
     landing,
     services?.afterFrame ?? afterFrame,
   );
+  // Once the home is fully built, a quiet moment fetches what a tap opens (the engine, the player
+  // and detail pages): not earlier, so that it adds no task on the way to the home.
+  const homeBuilt = !landing && laterModules >= modulesAfterLanding(state.modules);
+  const preload = services?.preloadLater ?? preloadWhenIdle;
+  useEffect(() => {
+    if (homeBuilt) preload();
+  }, [homeBuilt, preload]);
   const held = scene.holdsPage && frozenTree.current !== undefined;
   const tree =
     held && frozenTree.current ? (
