@@ -131,7 +131,9 @@ async function appContext(browser: Browser): Promise<BrowserContext> {
     localStorage.setItem("selvo.brandIntro.seen", seen);
   });
   // The runner may wrap named functions in a naming helper: the page gets a stand-in for it.
-  await context.addInitScript({ content: `var __name = (f) => f; (${installPageProbes.toString()})();` });
+  await context.addInitScript({
+    content: `globalThis.__name ??= (f) => f; (${installPageProbes.toString()})();`,
+  });
   return context;
 }
 
