@@ -97,8 +97,11 @@ describe("DramaHomePage", () => {
     const browse = screen.getByTestId("home-browse");
     // The footer waits below the fold for the shelves still to come.
     expect(browse.parentElement?.previousElementSibling).toHaveStyle({ minHeight: "100vh" });
+    // What a tap opens is fetched only once the splash has gone.
+    expect(preloadLater).not.toHaveBeenCalled();
     frames.length = 0;
     rerender(false);
+    expect(preloadLater).toHaveBeenCalledTimes(1);
     expect(shownModules()).toEqual(["featured", "continue"]);
     const nextFrame = () =>
       act(() => {
@@ -106,11 +109,8 @@ describe("DramaHomePage", () => {
       });
     nextFrame();
     expect(shownModules()).toEqual(["ranking", "featured", "continue"]);
-    // What a tap opens is fetched only once the home is fully built.
-    expect(preloadLater).not.toHaveBeenCalled();
     nextFrame();
     expect(shownModules()).toEqual(["ranking", "featured", "continue", "completed"]);
-    expect(preloadLater).toHaveBeenCalledTimes(1);
     expect(browse.parentElement?.previousElementSibling).not.toHaveStyle({ minHeight: "100vh" });
     // Nothing is left to build, so no more frames are asked for.
     nextFrame();

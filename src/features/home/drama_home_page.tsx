@@ -183,13 +183,12 @@ export function DramaHomePage({
     landing,
     services?.afterFrame ?? afterFrame,
   );
-  // Once the home is fully built, a quiet moment fetches what a tap opens (the engine, the player
-  // and detail pages): not earlier, so that it adds no task on the way to the home.
-  const homeBuilt = !landing && laterModules >= modulesAfterLanding(state.modules);
+  // Once the splash has gone, a quiet moment fetches what a tap opens (the engine, the player and
+  // detail pages): not earlier, so that it adds no task on the way to the home.
   const preload = services?.preloadLater ?? preloadWhenIdle;
   useEffect(() => {
-    if (homeBuilt) preload();
-  }, [homeBuilt, preload]);
+    if (!landing) preload();
+  }, [landing, preload]);
   const held = scene.holdsPage && frozenTree.current !== undefined;
   const tree =
     held && frozenTree.current ? (
