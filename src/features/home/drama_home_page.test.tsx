@@ -92,16 +92,16 @@ describe("DramaHomePage", () => {
       landing: true,
       services: { afterFrame: (callback) => frames.push(callback), preloadLater },
     });
+    expect(preloadLater).not.toHaveBeenCalled();
     await act(() => settle());
     expect(shownModules()).toEqual(["featured", "continue"]);
     const browse = screen.getByTestId("home-browse");
     // The footer waits below the fold for the shelves still to come.
     expect(browse.parentElement?.previousElementSibling).toHaveStyle({ minHeight: "100vh" });
-    // What a tap opens is fetched only once the splash has gone.
-    expect(preloadLater).not.toHaveBeenCalled();
+    // What a tap opens is fetched once the home has its data, while the splash still plays.
+    expect(preloadLater).toHaveBeenCalledTimes(1);
     frames.length = 0;
     rerender(false);
-    expect(preloadLater).toHaveBeenCalledTimes(1);
     expect(shownModules()).toEqual(["featured", "continue"]);
     const nextFrame = () =>
       act(() => {
@@ -118,6 +118,7 @@ describe("DramaHomePage", () => {
     // A splash shown again starts over.
     rerender(true);
     expect(shownModules()).toEqual(["featured", "continue"]);
+    expect(preloadLater).toHaveBeenCalledTimes(1);
   });
 
   it("shows the failure block above the modules when a section fails, and its retry reloads", async () => {

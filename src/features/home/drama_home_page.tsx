@@ -183,12 +183,13 @@ export function DramaHomePage({
     landing,
     services?.afterFrame ?? afterFrame,
   );
-  // Once the splash has gone, a quiet moment fetches what a tap opens (the engine, the player and
-  // detail pages): not earlier, so that it adds no task on the way to the home.
+  // Once the home has its first data, a quiet moment fetches what a tap opens (the engine, the
+  // player and detail pages), while the splash still plays and no tap can come: a tap right after
+  // it then finds them ready, and the first frames are not held up by them.
   const preload = services?.preloadLater ?? preloadWhenIdle;
   useEffect(() => {
-    if (!landing) preload();
-  }, [landing, preload]);
+    if (state.coreReady) preload();
+  }, [state.coreReady, preload]);
   const held = scene.holdsPage && frozenTree.current !== undefined;
   const tree =
     held && frozenTree.current ? (
