@@ -15,12 +15,25 @@ function sourceRevision(): string {
   }
 }
 
+// With SELVO_SERVICE_PROXY set (as `npm start` does), the dev server answers the service's paths
+// itself by passing them on, so the app reads the service from its own origin and sends no CORS
+// preflights. Without it the app talks straight to the API base, on whatever origin that is.
+const serviceProxy = process.env.SELVO_SERVICE_PROXY;
+export const servicePaths = ["/v1", "/play", "/media", "/upload-target"];
+
 export default defineConfig({
   plugins: [react()],
   define: {
     __SELVO_SOURCE_REVISION__: JSON.stringify(process.env.SELVO_SOURCE_REVISION ?? sourceRevision()),
   },
-  server: { host: "127.0.0.1", port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
+  server: {
+    host: "127.0.0.1",
+    port: Number(process.env.APP_PORT ?? 5173),
+    strictPort: true,
+    proxy: serviceProxy
+      ? Object.fromEntries(servicePaths.map((path) => [path, { target: serviceProxy }]))
+      : undefined,
+  },
   preview: { host: "127.0.0.1" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },

@@ -36,6 +36,8 @@ export interface SampleServiceOptions {
   signingKey?: string;
   /** The app's web page that the LINE redirect endpoint forwards to; absent: the app's scheme. */
   webAuthCallback?: string;
+  /** Series to seed for measuring a large catalogue; absent, the twelve written ones. */
+  catalogueSize?: number;
 }
 
 export interface RunningSampleService {
@@ -96,7 +98,7 @@ export async function startSampleService(options: SampleServiceOptions = {}): Pr
   let base = "";
   const ctx: ServiceContext = {
     testMode: options.testMode ?? false,
-    state: new ServiceState(),
+    state: new ServiceState(options.catalogueSize),
     signingKey: options.signingKey ?? process.env.SAMPLE_SIGNING_KEY ?? devSigningKey,
     webAuthCallback: options.webAuthCallback,
     publicBase: () => base,

@@ -15,17 +15,15 @@ import { deviceLoginText } from "../../l10n/feature_text/device_login_text.ts";
 import { pilotText } from "../../l10n/feature_text/pilot_text.ts";
 import { SelvoFailureView } from "../common/failure_view.tsx";
 import { showLanguageSheet } from "../common/language_sheet.tsx";
+import { openSeriesDetailPage, openSeriesPlayerPage, startingFeed } from "../common/later_pages.ts";
 import { showSelvoNotice } from "../common/notice.tsx";
 import { PaperFeatureTile, PaperSurface } from "../common/paper_surfaces.tsx";
 import { SelvoPillButton } from "../common/pill_button.tsx";
 import { plainButton } from "../common/plain_button.ts";
 import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
 import { CreatorStudioPage } from "../creator/creator_studio_page.tsx";
-import { SeriesDetailPage } from "../detail/series_detail_page.tsx";
-import { feedControllerProvider } from "../feed/feed_providers.ts";
 import { LoginPage } from "../login/login_page.tsx";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
-import { SeriesPlayerPage } from "../player/series_player_page.tsx";
 import { shellTabProvider } from "../shell/shell_providers.ts";
 import { LibraryPage } from "./library_page.tsx";
 import { MyPageController, type MyPageDeps, type MyPageOpeners } from "./my_page_controller.ts";
@@ -71,8 +69,8 @@ function appEntries(store: Store, strings: () => AppStrings): MyPageEntries {
   const navigator = () => store.get(navigatorProvider);
   return {
     login: () => LoginPage.open(store),
-    player: () => SeriesPlayerPage.open(store),
-    seriesDetail: (seriesId) => SeriesDetailPage.open(navigator(), seriesId),
+    player: () => openSeriesPlayerPage(store),
+    seriesDetail: (seriesId) => openSeriesDetailPage(navigator(), seriesId),
     library: (followingMode) => LibraryPage.open(navigator(), { followingMode }),
     creatorStudio: () => CreatorStudioPage.open(navigator()),
     creatorApplication: () =>
@@ -107,7 +105,7 @@ export function MyPage({ services }: MyPageProps) {
     () =>
       new MyPageController({
         api: services?.api ?? (() => store.get(apiProvider)),
-        feed: services?.feed ?? (() => store.get(feedControllerProvider)),
+        feed: services?.feed ?? (() => startingFeed(store)),
         open: entries,
         invalidatePoints: () => store.set(pointsProvider),
         notice: services?.notice ?? ((key) => showSelvoNotice(stringsRef.current.t(key))),
