@@ -3,6 +3,7 @@
 
 import type { JsonObject } from "../../data/json_read.ts";
 import type { AppLifecycle } from "../../platform/lifecycle.ts";
+import { checkAudienceDocument, checkDetailsDocument } from "./admin_documents.ts";
 import {
   type AudienceGroup,
   type AudiencePeriod,
@@ -74,7 +75,8 @@ export class AdminDetailsController extends StaffPageController<DetailsState> {
 
   protected request(): Promise<JsonObject> {
     const { filter, page, searchText } = this.state;
-    return this.api.adminDetails(this.section, detailsRequest(this.query, filter, page, searchText));
+    const answer = this.api.adminDetails(this.section, detailsRequest(this.query, filter, page, searchText));
+    return answer.then(checkDetailsDocument);
   }
 
   chooseFilter(filter: string): Promise<void> {
@@ -129,7 +131,8 @@ export class AudienceController extends StaffPageController<AudienceState> {
   }
 
   protected request(): Promise<JsonObject> {
-    return this.api.adminDetails(this.userActivity ? "user-activity" : "traffic", this.requestQuery);
+    const answer = this.api.adminDetails(this.userActivity ? "user-activity" : "traffic", this.requestQuery);
+    return answer.then(checkAudienceDocument);
   }
 
   choosePeriod(period: AudiencePeriod): Promise<void> {
