@@ -96,7 +96,10 @@ export function AdminContentCard({
               style={{ ...SelvoText.heading(12, { color: muted }), display: "block" }}
             >{`TOP ${rank}`}</span>
           )}
-          <span style={{ ...SelvoText.heading(16), display: "block", overflowWrap: "anywhere" }}>
+          <span
+            data-testid="admin-card-title"
+            style={{ ...SelvoText.heading(16), display: "block", overflowWrap: "anywhere" }}
+          >
             {shownText(item.title)}
           </span>
           <span style={line()}>
@@ -164,14 +167,18 @@ export function AdminUserCard({ account }: { account: JsonObject }) {
   const roles = joined(account, "roles", (role) => strings.t(`adminRole_${role}`)) ?? "";
   return (
     <details data-testid="admin-user-card" style={{ ...cardBox, display: "block" }}>
-      <summary style={{ cursor: "pointer", listStylePosition: "outside" }}>
-        <span style={{ ...SelvoText.heading(16), overflowWrap: "anywhere" }}>{name}</span>
-        <span style={line()}>
-          {given(account, "email") ? shownText(account.email) : strings.t("adminNoEmail")}
+      {/* A summary that is no list item draws no marker: the chevron at its end stands for it. */}
+      <summary style={{ cursor: "pointer", display: "flex", alignItems: "center", gap: 8 }}>
+        <span style={{ flex: 1, minWidth: 0 }}>
+          <span style={{ ...SelvoText.heading(16), display: "block", overflowWrap: "anywhere" }}>{name}</span>
+          <span style={line()}>
+            {given(account, "email") ? shownText(account.email) : strings.t("adminNoEmail")}
+          </span>
+          <span style={line()}>
+            {strings.t(given(account, "suspendedAt") ? "adminAccountSuspended" : "adminAccountNormal")}
+          </span>
         </span>
-        <span style={line()}>
-          {strings.t(given(account, "suspendedAt") ? "adminAccountSuspended" : "adminAccountNormal")}
-        </span>
+        <SelvoIcon icon="expand_more" size={20} color={muted} />
       </summary>
       <div style={{ display: "flex", flexDirection: "column", gap: 2, marginTop: 8 }}>
         <span

@@ -218,27 +218,53 @@ export function InternalSwitch({
 }) {
   const strings = useAppStrings();
   return (
-    <label
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      disabled={disabled}
+      onClick={() => onChange(!on)}
       style={{
         ...SelvoText.body(14),
         display: "flex",
         alignItems: "center",
         justifyContent: "space-between",
         gap: 12,
+        border: "none",
+        background: "transparent",
+        padding: "4px 0",
+        textAlign: "start",
+        cursor: disabled ? "default" : "pointer",
         opacity: disabled ? 0.5 : 1,
       }}
     >
       <span>{strings.t("adminInternal")}</span>
-      <input
-        type="checkbox"
-        role="switch"
-        aria-checked={on}
-        checked={on}
-        disabled={disabled}
-        onChange={(event) => onChange(event.target.checked)}
-        style={{ width: 22, height: 22, accentColor: cssColor(red), flex: "none" }}
-      />
-    </label>
+      <span
+        aria-hidden
+        style={{
+          position: "relative",
+          flex: "none",
+          width: 44,
+          height: 26,
+          borderRadius: 13,
+          background: cssColor(on ? red : withOpacity(cream, 0.25)),
+          transition: "background 150ms",
+        }}
+      >
+        <span
+          style={{
+            position: "absolute",
+            top: 3,
+            left: on ? 21 : 3,
+            width: 20,
+            height: 20,
+            borderRadius: 10,
+            background: cssColor(cream),
+            transition: "left 150ms",
+          }}
+        />
+      </span>
+    </button>
   );
 }
 

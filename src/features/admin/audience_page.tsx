@@ -191,9 +191,11 @@ function TrafficBlocks({
         <MutedLine>{a("definitions")}</MutedLine>
         <MutedLine>{`${a("legacy")}: ${shownOr0(doc.legacySessions)}`}</MutedLine>
       </Expandable>
-      {keyed(rowsOf(doc, "buckets"), "bucket").map(([key, bucket]) => (
-        <ValueRow key={key} label={a(shownText(bucket.bucket))} value={shownText(bucket.sessions)} />
-      ))}
+      <div style={{ ...panelBox, display: "flex", flexDirection: "column", gap: 6 }}>
+        {keyed(rowsOf(doc, "buckets"), "bucket").map(([key, bucket]) => (
+          <ValueRow key={key} label={a(shownText(bucket.bucket))} value={shownText(bucket.sessions)} />
+        ))}
+      </div>
       {daily.length > 0 && (
         <Expandable title={a("daily")}>
           {keyed(daily, "day").map(([key, day]) => (
