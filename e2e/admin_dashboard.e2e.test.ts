@@ -47,10 +47,13 @@ function seen<T>(read: () => Promise<T> | T) {
 
 /** The page on top of the stack. */
 const top = (): Locator =>
-  page.locator("[data-testid=admin-dashboard], [data-testid=admin-details], [data-testid=audience-page]").last();
+  page
+    .locator("[data-testid=admin-dashboard], [data-testid=admin-details], [data-testid=audience-page]")
+    .last();
 
 const title = () => top().getByRole("heading", { level: 1 }).textContent();
-const button = (name: string | RegExp) => top().getByRole("button", { name, exact: typeof name === "string" });
+const button = (name: string | RegExp) =>
+  top().getByRole("button", { name, exact: typeof name === "string" });
 const tile = (figure: string) => top().getByTestId(`admin-figure-${figure}`);
 const updated = () => top().getByTestId("admin-updated");
 const dashboardRequests = () => svc.faults.counters()["GET /v1/admin/mobile-dashboard"] ?? 0;
@@ -71,12 +74,17 @@ async function fullShot(name: string) {
 async function back() {
   const before = await page.locator("[data-testid=admin-details], [data-testid=audience-page]").count();
   await button("戻る").click();
-  await seen(() => page.locator("[data-testid=admin-details], [data-testid=audience-page]").count()).toBe(before - 1);
+  await seen(() => page.locator("[data-testid=admin-details], [data-testid=audience-page]").count()).toBe(
+    before - 1,
+  );
 }
 
 describe("the operations dashboard", () => {
   it("opens from my page and shows each period and view, with and without the switch", async () => {
-    await page.getByTestId("admin-dashboard-entry").getByRole("button", { name: /^運営データ/ }).click();
+    await page
+      .getByTestId("admin-dashboard-entry")
+      .getByRole("button", { name: /^運営データ/ })
+      .click();
     await seen(() => title()).toBe("運営データ");
     await updated().waitFor();
     await seen(() => tile("newEpisodes").textContent()).toBe("新しいエピソード5.0前期間比 +2.0");
@@ -220,6 +228,10 @@ describe("the operations dashboard", () => {
     expect(dashboardRequests()).toBe(requests);
     await shot("dashboard-denied");
     await button("戻る").click();
-    await seen(() => page.evaluate(() => (window as unknown as { staffPage: { closedCount(): number } }).staffPage.closedCount())).toBe(1);
+    await seen(() =>
+      page.evaluate(() =>
+        (window as unknown as { staffPage: { closedCount(): number } }).staffPage.closedCount(),
+      ),
+    ).toBe(1);
   });
 });

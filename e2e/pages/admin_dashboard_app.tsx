@@ -31,7 +31,10 @@ createRoot(host).render(
     <NavigatorView
       navigator={navigator}
       home={
-        <main data-testid="my-page-stand-in" style={{ padding: 20, background: "#f4f1ea", minHeight: "100%" }}>
+        <main
+          data-testid="my-page-stand-in"
+          style={{ padding: 20, background: "#f4f1ea", minHeight: "100%" }}
+        >
           <div data-testid="admin-dashboard-entry">
             <PaperFeatureTile
               icon="insights"

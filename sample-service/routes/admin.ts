@@ -395,6 +395,8 @@ export const adminRoutes: RoutePlugin = (app, ctx) => {
         email: a.email,
         ...figures(Math.max(1, Math.round(opens / (i + 3)))),
       }));
+      // A guest viewer has neither a name nor an e-mail.
+      rows.splice(2, 0, { id: "u-guest-viewer", displayName: null, email: null, ...figures(3) });
     } else if (group === "episodes") {
       rows = episodes.map((e) => ({
         id: e.id,

@@ -32,6 +32,7 @@ import {
   MutedLine,
   muted,
   panelBox,
+  panelButton,
   SectionHeading,
   StaffPageFrame,
   textButton,
@@ -96,15 +97,10 @@ export function AdminDashboardPage({ onBack }: { onBack: () => void }) {
         data-testid="admin-audience-entry"
         onClick={() => void openAudience(navigator, scope(), undefined, false)}
         style={{
-          ...panelBox,
+          ...panelButton,
           display: "flex",
           alignItems: "center",
           gap: 12,
-          border: "none",
-          color: cssColor(cream),
-          textAlign: "start",
-          cursor: "pointer",
-          font: "inherit",
         }}
       >
         <span style={{ flex: 1, minWidth: 0 }}>
@@ -244,7 +240,7 @@ function FigureGrid({
             type="button"
             data-testid={`admin-figure-${name}`}
             onClick={() => onDetails(action)}
-            style={{ ...box, border: "none", color: cssColor(cream), cursor: "pointer", font: "inherit" }}
+            style={{ ...panelButton, ...box }}
           >
             {body}
           </button>

@@ -23,6 +23,16 @@ export const panelBox: CSSProperties = {
   padding: 14,
 };
 
+/** A panel that is one button as a whole. */
+export const panelButton: CSSProperties = {
+  ...panelBox,
+  border: "none",
+  color: cssColor(cream),
+  textAlign: "start",
+  cursor: "pointer",
+  font: "inherit",
+};
+
 /** The page's controller, made once, opened while the page is shown and read on every change. */
 export function useStaffController<C extends StaffPageController<StaffLoadState>>(
   make: (api: StaffApi, lifecycle: AppLifecycle) => C,

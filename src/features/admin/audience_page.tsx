@@ -34,6 +34,7 @@ import {
   muted,
   Pager,
   panelBox,
+  panelButton,
   StaffPageFrame,
   useStaffController,
   ValueRow,
@@ -227,15 +228,10 @@ function TrafficBlocks({
             data-testid="audience-row"
             onClick={() => onRow(row)}
             style={{
-              ...panelBox,
+              ...panelButton,
               display: "flex",
               alignItems: "center",
               gap: 8,
-              border: "none",
-              textAlign: "start",
-              color: cssColor(cream),
-              cursor: "pointer",
-              font: "inherit",
             }}
           >
             <span style={{ flex: 1, minWidth: 0 }}>
