@@ -91,19 +91,22 @@ describe("the operations dashboard", () => {
     expect(await tile("guestViewers").textContent()).toBe("ゲストの視聴者—未集計／対象期間外");
     await fullShot("dashboard-all-today");
 
-    const registered: string[] = [];
+    // Each period with the switch off, on and off again: the staff accounts count only when on.
+    const internal = top().getByRole("switch", { name: "管理者のテスト利用を含む" });
     for (const period of ["昨日", "7日間", "30日間", "今日"]) {
       await button(period).click();
       await updated().waitFor();
       await seen(() => button(period).getAttribute("aria-pressed")).toBe("true");
-      registered.push((await tile("registeredUsers").textContent()) ?? "");
+      const without = await tile("registeredUsers").textContent();
+      await internal.click();
+      await seen(() => internal.getAttribute("aria-checked")).toBe("true");
+      await updated().waitFor();
+      await seen(() => tile("registeredUsers").textContent()).not.toBe(without);
+      if (period === "7日間") await fullShot("dashboard-all-7d-internal");
+      await internal.click();
+      await updated().waitFor();
+      await seen(() => tile("registeredUsers").textContent()).toBe(without);
     }
-    await top().getByRole("switch", { name: "管理者のテスト利用を含む" }).click();
-    await updated().waitFor();
-    await seen(() => tile("registeredUsers").textContent()).not.toBe(registered[3]);
-    await top().getByRole("switch").click();
-    await updated().waitFor();
-    await seen(() => tile("registeredUsers").textContent()).toBe(registered[3]);
 
     const requests = dashboardRequests();
     for (const [view, name] of [

@@ -103,13 +103,13 @@ export function AdminDashboardPage({ onBack }: { onBack: () => void }) {
           gap: 12,
         }}
       >
+        <SelvoIcon icon="bar_chart_rounded" size={22} color={cream} />
         <span style={{ flex: 1, minWidth: 0 }}>
           <span style={{ ...SelvoText.heading(15), display: "block" }}>{audienceText(strings, "title")}</span>
           <span style={{ ...SelvoText.body(13, { color: muted }), display: "block" }}>
             {audienceText(strings, "intro")}
           </span>
         </span>
-        <SelvoIcon icon="bar_chart_rounded" size={22} color={cream} />
         <SelvoIcon icon="chevron_right" size={18} color={muted} />
       </button>
       <ChipRow

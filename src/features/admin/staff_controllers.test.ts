@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readMeSummary } from "../../data/account_models.ts";
 import { FakeAppLifecycle } from "../../platform/lifecycle.ts";
+import { dashboardReadable } from "./admin_documents.ts";
 import { AdminDashboardController, AdminDetailsController, AudienceController } from "./staff_controllers.ts";
 import { FakeStaffApi, losslessDoc } from "./staff_test_support.ts";
 
@@ -189,5 +190,45 @@ describe("AudienceController", () => {
       ["traffic", "all", "false", "episodes", 1],
     ]);
     expect(api.requests[0].query.userId).toBe("u-1");
+  });
+});
+
+describe("documents the pages cannot show", () => {
+  it.each([
+    ["details", '{"total": 3}', "adminLoadFailed"],
+    ["details", '{"total": 3, "pageSize": 0, "items": []}', "adminLoadFailed"],
+    ["details", '{"total": "3", "items": []}', "adminLoadFailed"],
+    ["details", '{"total": 3, "items": [1]}', "adminLoadFailed"],
+    ["details", '{"total": 3, "items": []}', undefined],
+    ["traffic", '{"summary": []}', "adminLoadFailed"],
+    ["traffic", '{"summary": {"reach30Rate": "80%"}}', "adminLoadFailed"],
+    ["traffic", '{"daily": {}}', "adminLoadFailed"],
+    ["traffic", '{"total": 12.5, "pageSize": 0, "account": 5}', undefined],
+    ["traffic", "{}", undefined],
+  ])("a %s answer %s gives the error %s", async (kind, json, error) => {
+    const api = new FakeStaffApi();
+    api.answer = () => losslessDoc(json);
+    const lifecycle = new FakeAppLifecycle();
+    const page =
+      kind === "details"
+        ? new AdminDetailsController(api, lifecycle, "users", {})
+        : new AudienceController(api, lifecycle, {}, false);
+    page.open();
+    await settle();
+    expect(page.state.error).toBe(error);
+    expect(page.state.document === undefined).toBe(error !== undefined);
+  });
+
+  it.each([
+    ["all", '{"totals": {}, "current": {}}', false],
+    ["all", '{"totals": {}, "current": {}, "previous": {}}', true],
+    ["quality", '{"current": 3}', false],
+    ["content", '{"ranking": [], "recent": null}', false],
+    ["content", '{"ranking": [], "recent": []}', true],
+    ["members", "{}", true],
+    ["members", '{"rewards": {"counts": {}, "tasks": [], "streaks": []}}', false],
+    ["members", '{"rewards": {"counts": {}, "tasks": [], "streaks": [], "retention": {}}}', true],
+  ] as const)("the %s view of %s can be shown: %s", (view, json, readable) => {
+    expect(dashboardReadable(losslessDoc(json), view)).toBe(readable);
   });
 });
