@@ -269,14 +269,19 @@ export const adminRoutes: RoutePlugin = (app, ctx) => {
       previous: figures(period, share * 0.9, includeInternal, true),
       rewards: {
         counts: {
-          checkins: entries.filter((e) => e.kind === "checkin").length,
-          tasks: entries.filter((e) => e.kind === "task").length,
+          claimers: wallets.filter((w) => w.entries.length > 0).length,
+          granted: entries.filter((e) => e.delta > 0).reduce((sum, e) => sum + e.delta, 0),
+          spent: -entries.filter((e) => e.delta < 0).reduce((sum, e) => sum + e.delta, 0),
+          rewardUnlocks: entries.filter((e) => e.kind === "unlock").length,
         },
         tasks: ["welcome", "bookmark", "watch1"].map((task) => {
           const booked = entries.filter((e) => e.reference?.startsWith(`${task}:`));
           return { task, count: booked.length, points: booked.reduce((sum, e) => sum + e.delta, 0) };
         }),
-        streaks: [{ streak: 1, count: wallets.filter((w) => w.checkinDays.size > 0).length }],
+        streaks: [1, 3, 7].map((streak) => ({
+          streak,
+          count: wallets.filter((w) => w.checkinDays.size >= streak).length,
+        })),
         retention: { returned: 0, eligible: wallets.length },
       },
       ranking: ranked.map((s) => seriesRow(s, share)),
