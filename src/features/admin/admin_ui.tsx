@@ -135,7 +135,7 @@ export function StaffPageFrame({
           onClick={() => void onRefresh()}
         />
       </header>
-      <main style={{ flex: 1, minHeight: 0 }}>
+      <main aria-label={title} style={{ flex: 1, minHeight: 0 }}>
         <RefreshList onRefresh={onRefresh} testId={`${testId}-list`}>
           <div style={{ display: "flex", flexDirection: "column", gap: 12, padding: "4px 16px 40px" }}>
             {children}
