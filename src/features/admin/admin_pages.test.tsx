@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { Provider } from "jotai/react";
 import { createStore } from "jotai/vanilla";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readMeSummary } from "../../data/account_models.ts";
 import { apiProvider } from "../../data/api_provider.ts";
 import { FakeAppLifecycle, replaceAppLifecycle } from "../../platform/lifecycle.ts";
 import { SelvoNavigator } from "../nav/navigator.ts";
@@ -9,6 +10,7 @@ import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { NavigatorView } from "../nav/navigator_view.tsx";
 import { openAdminDashboard } from "./admin_dashboard_page.tsx";
 import { openAdminDetails } from "./admin_details_page.tsx";
+import { openAudience } from "./audience_page.tsx";
 import { FakeStaffApi, losslessDoc } from "./staff_test_support.ts";
 
 let api: FakeStaffApi;
@@ -197,5 +199,39 @@ describe("AdminDetailsPage", () => {
     expect(within(audience).getByRole("button", { name: "ユーザー" }).getAttribute("aria-pressed")).toBe(
       "true",
     );
+  });
+});
+
+describe("refusals and failures on every staff page", () => {
+  const openers = {
+    dashboard: (navigator: SelvoNavigator) => openAdminDashboard(navigator),
+    details: (navigator: SelvoNavigator) =>
+      openAdminDetails(navigator, { titleKey: "admin_publishedSeries", section: "series", query: {} }),
+    audience: (navigator: SelvoNavigator) => openAudience(navigator, {}, undefined, false),
+  };
+
+  it.each([
+    ["dashboard", "denied"],
+    ["details", "denied"],
+    ["audience", "denied"],
+    ["dashboard", "failed"],
+    ["details", "failed"],
+    ["audience", "failed"],
+  ] as const)("the %s page shows the %s load with a button that loads again", async (which, outcome) => {
+    if (outcome === "denied") api.summary = readMeSummary({ isGuest: false, isAdmin: false });
+    else api.answer = () => Promise.reject(Object.assign(new Error("refused"), { status: 403 }));
+    const navigator = mount();
+    await act(async () => void openers[which](navigator));
+    const alert = await screen.findByRole("alert");
+    const text =
+      outcome === "denied" ? "管理者権限がありません。" : "データを取得できません。再試行してください。";
+    expect(alert.textContent).toBe(`${text}更新`);
+    const sent = api.requests.length;
+    expect(sent).toBe(outcome === "denied" ? 0 : 1);
+    api.summary = readMeSummary({ isGuest: false, isAdmin: true });
+    api.answer = () => losslessDoc('{"total": 0, "items": [], "ranking": [], "recent": []}');
+    fireEvent.click(within(alert).getByRole("button", { name: "更新" }));
+    await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
+    expect(api.requests).toHaveLength(sent + 1);
   });
 });
