@@ -17,9 +17,11 @@ function sourceRevision(): string {
 }
 
 // The version name is package.json's; the build number is a setting of the build.
-const versionName = (JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
-  version: string;
-}).version;
+const versionName = (
+  JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
+    version: string;
+  }
+).version;
 
 export default defineConfig({
   plugins: [react()],
