@@ -1,0 +1,209 @@
+// The notification settings page: two switches kept on the device and the push registration's
+// action button.
+
+import type { useStore } from "jotai/react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { SelvoIcon } from "../../core/icons/selvo_icon.tsx";
+import { cream, cssColor, ink, red, withOpacity } from "../../core/palette.ts";
+import { SelvoText } from "../../core/selvo_text.tsx";
+import { useAppStrings } from "../../l10n/app_strings.ts";
+import { appLifecycle } from "../../platform/lifecycle.ts";
+import { BrowserPreferencesStore } from "../../platform/preferences.ts";
+import { UnsupportedPushRegistration } from "../../platform/push_registration.ts";
+import { SelvoSpinner } from "../common/refresh_list.tsx";
+import { useFocusOnOpen } from "../login/focus_on_open.ts";
+import { pushPage } from "../nav/navigator.ts";
+import { navigatorProvider } from "../nav/navigator_provider.ts";
+import {
+  NotificationSettingsController,
+  type NotificationSettingsDeps,
+} from "./notification_settings_controller.ts";
+
+type Store = ReturnType<typeof useStore>;
+
+function SwitchRow({
+  testId,
+  title,
+  note,
+  value,
+  onChange,
+}: {
+  testId: string;
+  title: string;
+  note: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  return (
+    <label
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 16,
+        padding: "14px 16px",
+        borderRadius: 14,
+        background: cssColor(withOpacity(cream, 0.06)),
+        cursor: "pointer",
+      }}
+    >
+      <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+        <span style={SelvoText.heading(14, { color: cream, weight: 700 })}>{title}</span>
+        <span style={SelvoText.body(12, { color: withOpacity(cream, 0.55), height: 1.6 })}>{note}</span>
+      </span>
+      <input
+        type="checkbox"
+        role="switch"
+        data-testid={testId}
+        checked={value}
+        aria-checked={value}
+        onChange={(event) => onChange(event.target.checked)}
+        className="selvo-switch"
+        style={{ accentColor: cssColor(red), width: 44, height: 24, flex: "none", cursor: "pointer" }}
+      />
+    </label>
+  );
+}
+
+export interface NotificationSettingsPageViewProps {
+  readonly onBack: () => void;
+  /** Replacements for tests. */
+  readonly services?: Partial<NotificationSettingsDeps>;
+}
+
+export function NotificationSettingsPageView({ onBack, services = {} }: NotificationSettingsPageViewProps) {
+  const strings = useAppStrings();
+  const back = useRef<HTMLButtonElement>(null);
+  useFocusOnOpen(back);
+  const [controller] = useState(
+    () =>
+      new NotificationSettingsController({
+        preferences: services.preferences ?? new BrowserPreferencesStore(),
+        push: services.push ?? new UnsupportedPushRegistration(),
+        lifecycle: services.lifecycle ?? appLifecycle(),
+      }),
+  );
+  useEffect(() => {
+    void controller.load();
+    return () => controller.dispose();
+  }, [controller]);
+  const s = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.state,
+  );
+  const waiting = s.requesting || s.pushStatus === "loading";
+
+  return (
+    <div
+      data-testid="notification-settings-page"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: cssColor(ink),
+      }}
+    >
+      <header
+        style={{
+          flex: "none",
+          display: "flex",
+          alignItems: "center",
+          gap: 4,
+          minHeight: 56,
+          padding: "env(safe-area-inset-top, 0px) 8px 0",
+        }}
+      >
+        <button
+          ref={back}
+          type="button"
+          aria-label={strings.t("back")}
+          title={strings.t("back")}
+          onClick={onBack}
+          style={{
+            all: "unset",
+            cursor: "pointer",
+            width: 48,
+            height: 48,
+            display: "grid",
+            placeItems: "center",
+          }}
+        >
+          <SelvoIcon icon="arrow_back_ios_new" size={20} color={cream} />
+        </button>
+        <h1 style={{ margin: 0, ...SelvoText.heading(17, { color: cream }) }}>{strings.t("notification")}</h1>
+      </header>
+      <main
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          padding: "8px 20px calc(24px + env(safe-area-inset-bottom, 0px))",
+          display: "flex",
+          flexDirection: "column",
+          gap: 12,
+        }}
+      >
+        <p
+          style={{
+            margin: "0 0 8px",
+            ...SelvoText.body(13, { color: withOpacity(cream, 0.72), height: 1.8 }),
+          }}
+        >
+          {strings.t("notificationBody")}
+        </p>
+        <SwitchRow
+          testId="notification-next-episodes"
+          title={strings.t("nextEpisodes")}
+          note={strings.t("nextEpisodesNote")}
+          value={s.newEpisode}
+          onChange={(value) => controller.setNewEpisode(value)}
+        />
+        <SwitchRow
+          testId="notification-weekly-ranking"
+          title={strings.t("weeklyRanking")}
+          note={strings.t("weeklyRankingNote")}
+          value={s.ranking}
+          onChange={(value) => controller.setRanking(value)}
+        />
+        <div
+          style={{
+            marginTop: 16,
+            display: "flex",
+            justifyContent: "center",
+            minHeight: 52,
+            alignItems: "center",
+          }}
+        >
+          {waiting ? (
+            <SelvoSpinner size={22} stroke={2} />
+          ) : (
+            <button
+              type="button"
+              onClick={() => void controller.requestNotifications()}
+              style={{
+                width: "100%",
+                minHeight: 52,
+                border: "none",
+                borderRadius: 9999,
+                background: cssColor(red),
+                cursor: "pointer",
+                ...SelvoText.heading(15, { color: cream }),
+              }}
+            >
+              {strings.t("receiveNotifications")}
+            </button>
+          )}
+        </div>
+      </main>
+    </div>
+  );
+}
+
+export const NotificationSettingsPage = {
+  /** Pushes the page (route "NotificationSettingsPage"); completes, without a result, when it is closed. */
+  async open(store: Store): Promise<void> {
+    await pushPage(store.get(navigatorProvider), "NotificationSettingsPage", (route) => (
+      <NotificationSettingsPageView onBack={() => route.close()} />
+    ));
+  },
+};
