@@ -34,6 +34,7 @@ function SwitchRow({
   value: boolean;
   onChange: (value: boolean) => void;
 }) {
+  const [focused, setFocused] = useState(false);
   return (
     <label
       style={{
@@ -50,16 +51,42 @@ function SwitchRow({
         <span style={SelvoText.heading(14, { color: cream, weight: 700 })}>{title}</span>
         <span style={SelvoText.body(12, { color: withOpacity(cream, 0.55), height: 1.6 })}>{note}</span>
       </span>
-      <input
-        type="checkbox"
-        role="switch"
-        data-testid={testId}
-        checked={value}
-        aria-checked={value}
-        onChange={(event) => onChange(event.target.checked)}
-        className="selvo-switch"
-        style={{ accentColor: cssColor(red), width: 44, height: 24, flex: "none", cursor: "pointer" }}
-      />
+      <span style={{ position: "relative", flex: "none", width: 52, height: 32 }}>
+        <input
+          type="checkbox"
+          role="switch"
+          data-testid={testId}
+          checked={value}
+          aria-checked={value}
+          onChange={(event) => onChange(event.target.checked)}
+          onFocus={(event) => setFocused(event.target.matches(":focus-visible"))}
+          onBlur={() => setFocused(false)}
+          style={{ position: "absolute", inset: 0, margin: 0, opacity: 0, cursor: "pointer", zIndex: 1 }}
+        />
+        <span
+          aria-hidden="true"
+          style={{
+            position: "absolute",
+            inset: 0,
+            borderRadius: 16,
+            background: cssColor(value ? red : withOpacity(cream, 0.18)),
+            outline: focused ? `2px solid ${cssColor(cream)}` : "none",
+            outlineOffset: 2,
+          }}
+        />
+        <span
+          aria-hidden="true"
+          style={{
+            position: "absolute",
+            top: 4,
+            left: value ? 24 : 4,
+            width: 24,
+            height: 24,
+            borderRadius: 12,
+            background: cssColor(value ? cream : withOpacity(cream, 0.7)),
+          }}
+        />
+      </span>
     </label>
   );
 }
