@@ -6,6 +6,7 @@ import { studioDeviceLoginToken, tvDeviceLoginToken } from "../../data/device_lo
 import type { JsonObject } from "../../data/json_read.ts";
 import type { SelvoApi } from "../../data/selvo_api.ts";
 import type { ScannedCode } from "../../platform/barcode_scanner.ts";
+import { ScreenModel } from "../login/screen_model.ts";
 
 export interface DeviceLoginState {
   /** A scanned code is being handled. */
@@ -59,30 +60,15 @@ export function readTvPreview(preview: JsonObject): DeviceLoginConfirmation & { 
 
 class Stop {}
 
-type Listener = () => void;
-
-export class DeviceLoginController {
+export class DeviceLoginController extends ScreenModel {
   private _state: DeviceLoginState = { busy: false, done: false, message: undefined, lastCode: undefined };
-  private readonly _listeners = new Set<Listener>();
-  private _disposed = false;
 
-  constructor(private readonly _deps: DeviceLoginDeps) {}
+  constructor(private readonly _deps: DeviceLoginDeps) {
+    super();
+  }
 
   get state(): DeviceLoginState {
     return this._state;
-  }
-
-  subscribe(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-
-  /** The page closed: a pending approval finishes without touching it. */
-  dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
   }
 
   /** One frame's codes: the first with a display text is handled, unless a code is being handled. */
@@ -99,7 +85,7 @@ export class DeviceLoginController {
 
   async scan(text: string): Promise<void> {
     const s = this._state;
-    if (s.busy || s.done || this._disposed) return;
+    if (s.busy || s.done || !this.shown) return;
     const code = text.trim();
     if (code === s.lastCode) return;
     this._set({ lastCode: code });
@@ -130,8 +116,8 @@ export class DeviceLoginController {
     let confirmation: DeviceLoginConfirmation;
     let expectedUserId: string;
     if (tvToken !== undefined) {
-      const { userId, ...shown } = readTvPreview(await api.previewTvDeviceLogin(tvToken));
-      confirmation = shown;
+      const { userId, ...preview } = readTvPreview(await api.previewTvDeviceLogin(tvToken));
+      confirmation = preview;
       expectedUserId = userId;
     } else {
       const me = await api.me();
@@ -149,12 +135,12 @@ export class DeviceLoginController {
   }
 
   private _stopWhenGone(): void {
-    if (this._disposed) throw new Stop();
+    if (!this.shown) throw new Stop();
   }
 
   private _set(patch: Partial<DeviceLoginState>): void {
-    if (this._disposed) return;
+    if (!this.shown) return;
     this._state = { ...this._state, ...patch };
-    for (const listener of [...this._listeners]) listener();
+    this.notify();
   }
 }

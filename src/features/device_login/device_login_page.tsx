@@ -17,10 +17,10 @@ import {
   type ScannerSession,
 } from "../../platform/barcode_scanner.ts";
 import { type AppLifecycle, appLifecycle } from "../../platform/lifecycle.ts";
-import { useFocusOnOpen } from "../login/focus_on_open.ts";
 import { LoginPage } from "../login/login_page.tsx";
 import { pushPage, showSelvoDialog } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
+import { PageHeader } from "../settings/page_header.tsx";
 import {
   type DeviceLoginConfirmation,
   DeviceLoginController,
@@ -219,8 +219,6 @@ export function DeviceLoginPageView({ onClose, services = {} }: DeviceLoginPageV
     (listener) => controller.subscribe(listener),
     () => controller.state,
   );
-  const back = useRef<HTMLButtonElement>(null);
-  useFocusOnOpen(back);
 
   return (
     <SelvoThemeContext.Provider value={theme}>
@@ -235,35 +233,7 @@ export function DeviceLoginPageView({ onClose, services = {} }: DeviceLoginPageV
           background: cssColor(ink),
         }}
       >
-        <header
-          style={{
-            flex: "none",
-            display: "flex",
-            alignItems: "center",
-            gap: 4,
-            minHeight: 56,
-            padding: "env(safe-area-inset-top, 0px) 8px 0",
-          }}
-        >
-          <button
-            ref={back}
-            type="button"
-            aria-label={strings.t("back")}
-            title={strings.t("back")}
-            onClick={onClose}
-            style={{
-              all: "unset",
-              cursor: "pointer",
-              width: 48,
-              height: 48,
-              display: "grid",
-              placeItems: "center",
-            }}
-          >
-            <SelvoIcon icon="arrow_back" color={cream} size={24} />
-          </button>
-          <h1 style={{ margin: 0, ...SelvoText.heading(18, { color: cream }) }}>{text("title")}</h1>
-        </header>
+        <PageHeader title={text("title")} titleSize={18} color={cream} onBack={onClose} />
         <main style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
           {s.done ? (
             <div

@@ -4,6 +4,7 @@
 import type { AppLifecycle } from "../../platform/lifecycle.ts";
 import type { Preferences, PreferencesStore } from "../../platform/preferences.ts";
 import type { PushRegistration, PushRegistrationState } from "../../platform/push_registration.ts";
+import { ScreenModel } from "../login/screen_model.ts";
 
 export const newEpisodeKey = "selvo.push.newEpisode";
 export const rankingKey = "selvo.push.ranking";
@@ -23,8 +24,6 @@ export interface NotificationSettingsDeps {
   readonly lifecycle: AppLifecycle;
 }
 
-type Listener = () => void;
-
 /** A stored switch, or its default when absent or unreadable. */
 function storedSwitch(prefs: Preferences, key: string, fallback: boolean): boolean {
   try {
@@ -34,18 +33,17 @@ function storedSwitch(prefs: Preferences, key: string, fallback: boolean): boole
   }
 }
 
-export class NotificationSettingsController {
+export class NotificationSettingsController extends ScreenModel {
   private _state: NotificationSettingsState = {
     newEpisode: true,
     ranking: false,
     pushStatus: "loading",
     requesting: false,
   };
-  private readonly _listeners = new Set<Listener>();
-  private _disposed = false;
   private readonly _stopLifecycle: () => void;
 
   constructor(private readonly _deps: NotificationSettingsDeps) {
+    super();
     this._stopLifecycle = _deps.lifecycle.listen((state) => {
       if (state === "resumed") void this._refreshPushStatus();
     });
@@ -55,17 +53,9 @@ export class NotificationSettingsController {
     return this._state;
   }
 
-  subscribe(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-
-  dispose(): void {
-    this._disposed = true;
+  override dispose(): void {
     this._stopLifecycle();
-    this._listeners.clear();
+    super.dispose();
   }
 
   async load(): Promise<void> {
@@ -130,8 +120,8 @@ export class NotificationSettingsController {
   }
 
   private _set(patch: Partial<NotificationSettingsState>): void {
-    if (this._disposed) return;
+    if (!this.shown) return;
     this._state = { ...this._state, ...patch };
-    for (const listener of [...this._listeners]) listener();
+    this.notify();
   }
 }

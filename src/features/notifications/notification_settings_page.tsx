@@ -2,8 +2,7 @@
 // action button.
 
 import type { useStore } from "jotai/react";
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { SelvoIcon } from "../../core/icons/selvo_icon.tsx";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { cream, cssColor, ink, red, withOpacity } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
 import { useAppStrings } from "../../l10n/app_strings.ts";
@@ -11,9 +10,9 @@ import { appLifecycle } from "../../platform/lifecycle.ts";
 import { BrowserPreferencesStore } from "../../platform/preferences.ts";
 import { UnsupportedPushRegistration } from "../../platform/push_registration.ts";
 import { SelvoSpinner } from "../common/refresh_list.tsx";
-import { useFocusOnOpen } from "../login/focus_on_open.ts";
 import { pushPage } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
+import { PageHeader } from "../settings/page_header.tsx";
 import {
   NotificationSettingsController,
   type NotificationSettingsDeps,
@@ -99,8 +98,6 @@ export interface NotificationSettingsPageViewProps {
 
 export function NotificationSettingsPageView({ onBack, services = {} }: NotificationSettingsPageViewProps) {
   const strings = useAppStrings();
-  const back = useRef<HTMLButtonElement>(null);
-  useFocusOnOpen(back);
   const [controller] = useState(
     () =>
       new NotificationSettingsController({
@@ -130,35 +127,7 @@ export function NotificationSettingsPageView({ onBack, services = {} }: Notifica
         background: cssColor(ink),
       }}
     >
-      <header
-        style={{
-          flex: "none",
-          display: "flex",
-          alignItems: "center",
-          gap: 4,
-          minHeight: 56,
-          padding: "env(safe-area-inset-top, 0px) 8px 0",
-        }}
-      >
-        <button
-          ref={back}
-          type="button"
-          aria-label={strings.t("back")}
-          title={strings.t("back")}
-          onClick={onBack}
-          style={{
-            all: "unset",
-            cursor: "pointer",
-            width: 48,
-            height: 48,
-            display: "grid",
-            placeItems: "center",
-          }}
-        >
-          <SelvoIcon icon="arrow_back_ios_new" size={20} color={cream} />
-        </button>
-        <h1 style={{ margin: 0, ...SelvoText.heading(17, { color: cream }) }}>{strings.t("notification")}</h1>
-      </header>
+      <PageHeader title={strings.t("notification")} titleSize={17} color={cream} onBack={onBack} narrowBack />
       <main
         style={{
           flex: 1,

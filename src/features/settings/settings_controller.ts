@@ -6,6 +6,7 @@ import type { SelvoApi } from "../../data/selvo_api.ts";
 import type { TextKey } from "../../l10n/app_strings.ts";
 import type { PackageInfoSource } from "../../platform/package_info.ts";
 import type { LaunchMode } from "../../platform/url_opener.ts";
+import { ScreenModel } from "../login/screen_model.ts";
 
 export interface SettingsState {
   /** The version name and the build number in parentheses, once read. */
@@ -50,30 +51,15 @@ export const deleteAccountQuestion: AccountQuestion = {
   destructive: true,
 };
 
-type Listener = () => void;
-
-export class SettingsController {
+export class SettingsController extends ScreenModel {
   private _state: SettingsState = { version: undefined, busy: false, working: false };
-  private readonly _listeners = new Set<Listener>();
-  private _disposed = false;
 
-  constructor(private readonly _deps: SettingsDeps) {}
+  constructor(private readonly _deps: SettingsDeps) {
+    super();
+  }
 
   get state(): SettingsState {
     return this._state;
-  }
-
-  subscribe(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-
-  /** The page left the screen: nothing after this touches its state, notices or route. */
-  dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
   }
 
   async loadVersion(): Promise<void> {
@@ -92,7 +78,7 @@ export class SettingsController {
     } catch (error) {
       selvoLog(`SELVO_WARN 法務ページを開けなかった: ${address} / ${errorText(error)}`);
     }
-    if (!this._disposed && !opened) this._deps.notice("openFailed");
+    if (this.shown && !opened) this._deps.notice("openFailed");
   }
 
   signOut(): Promise<void> {
@@ -114,7 +100,7 @@ export class SettingsController {
   }
 
   private async _confirmSignOut(): Promise<void> {
-    if ((await this._deps.ask(signOutQuestion)) !== true || this._disposed) return;
+    if ((await this._deps.ask(signOutQuestion)) !== true || !this.shown) return;
     this._set({ working: true });
     const api = this._deps.api();
     const epoch = api.sessionEpoch;
@@ -125,7 +111,7 @@ export class SettingsController {
       // operation that needs a guest makes one.
       if (api.sessionEpoch === epoch) {
         selvoLog(`SELVO_WARN ログアウトに失敗: ${errorText(error)}`);
-        if (!this._disposed) this._deps.notice("signOutFailed");
+        if (this.shown) this._deps.notice("signOutFailed");
         return;
       }
     }
@@ -133,28 +119,28 @@ export class SettingsController {
   }
 
   private async _confirmDeleteAccount(): Promise<void> {
-    if ((await this._deps.ask(deleteAccountQuestion)) !== true || this._disposed) return;
+    if ((await this._deps.ask(deleteAccountQuestion)) !== true || !this.shown) return;
     this._set({ working: true });
     try {
       await this._deps.api().deleteAccount();
     } catch (error) {
       // A refusal for published series (409) gets no text of its own.
       selvoLog(`SELVO_WARN アカウント削除に失敗: ${errorText(error)}`);
-      if (!this._disposed) this._deps.notice("deleteAccountFailed");
+      if (this.shown) this._deps.notice("deleteAccountFailed");
       return;
     }
     await this._finish("deleteAccountDone");
   }
 
   private async _finish(done: TextKey): Promise<void> {
-    if (!this._disposed) this._deps.notice(done);
+    if (this.shown) this._deps.notice(done);
     await this._deps.cleanUp();
-    if (!this._disposed) this._deps.pop();
+    if (this.shown) this._deps.pop();
   }
 
   private _set(patch: Partial<SettingsState>): void {
-    if (this._disposed) return;
+    if (!this.shown) return;
     this._state = { ...this._state, ...patch };
-    for (const listener of [...this._listeners]) listener();
+    this.notify();
   }
 }

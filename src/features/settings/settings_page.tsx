@@ -20,6 +20,7 @@ import { useFocusOnOpen } from "../login/focus_on_open.ts";
 import { pushPage, showSelvoDialog } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { cleanUpAfterAccountChange } from "./account_cleanup.ts";
+import { PageHeader } from "./page_header.tsx";
 import { type AccountQuestion, SettingsController, type SettingsDeps } from "./settings_controller.ts";
 
 type Store = ReturnType<typeof useStore>;
@@ -184,8 +185,6 @@ export function SettingsPageView({ onBack, services = {} }: SettingsPageViewProp
   const strings = useAppStrings();
   const stringsRef = useRef(strings);
   stringsRef.current = strings;
-  const back = useRef<HTMLButtonElement>(null);
-  useFocusOnOpen(back);
   const { openAccountEmail, ...overrides } = services;
   const [controller] = useState(
     () => new SettingsController({ ...settingsDeps(store, () => stringsRef.current, onBack), ...overrides }),
@@ -216,31 +215,16 @@ export function SettingsPageView({ onBack, services = {} }: SettingsPageViewProp
           display: "flex",
           flexDirection: "column",
           background: cssColor(0xfff3f4f6),
-          paddingTop: "env(safe-area-inset-top, 0px)",
           paddingBottom: "env(safe-area-inset-bottom, 0px)",
         }}
       >
-        <header style={{ display: "flex", alignItems: "center", gap: 4, minHeight: 56, padding: "0 8px" }}>
-          <button
-            ref={back}
-            type="button"
-            data-testid="settings-back"
-            aria-label={strings.t("back")}
-            title={strings.t("back")}
-            onClick={onBack}
-            style={{
-              all: "unset",
-              cursor: "pointer",
-              width: 48,
-              height: 48,
-              display: "grid",
-              placeItems: "center",
-            }}
-          >
-            <SelvoIcon icon="arrow_back" color={ink} size={24} />
-          </button>
-          <h1 style={{ margin: 0, ...SelvoText.heading(21, { color: ink }) }}>{strings.t("settings")}</h1>
-        </header>
+        <PageHeader
+          title={strings.t("settings")}
+          titleSize={21}
+          color={ink}
+          onBack={onBack}
+          backTestId="settings-back"
+        />
         <main
           style={{
             flex: 1,
