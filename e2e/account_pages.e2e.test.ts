@@ -105,14 +105,13 @@ describe("the settings page", () => {
       .getByRole("button", { name: ja.deleteAccountDo })
       .click();
     await expect.poll(() => notices).toEqual([ja.deleteAccountFailed]);
-    expect(await page.getByRole("button", { name: new RegExp(`^${ja.deleteAccount}`) }).isEnabled()).toBe(
-      true,
-    );
+    const deletion = page.getByRole("button", { name: new RegExp(`^${ja.deleteAccount}`) });
+    await expect.poll(() => deletion.isEnabled()).toBe(true);
     await page.getByRole("button", { name: ja.back }).click();
     await page.getByRole("heading", { name: ja.settings }).waitFor({ state: "detached" });
     expect(await accountLine(page)).toBe("signed in creator user");
-    const me = await page.evaluate(() => document.querySelector("[data-testid=account-loads]")?.textContent);
-    expect(me).toBe("1");
+    // Nothing changed the account, so the row did not load it again.
+    expect(await page.getByTestId("account-loads").textContent()).toBe("1");
     await context.close();
   });
 
