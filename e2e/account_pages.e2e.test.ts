@@ -234,6 +234,19 @@ describe("approving a device sign-in with the camera", () => {
     }
   });
 
+  it("shows the camera text in place of the picture when the browser gives no camera", async () => {
+    const browser = await launch();
+    try {
+      const { page, context } = await accountRow(browser, seededAccounts.formal);
+      await page.getByRole("button", { name: "QR ログイン" }).click();
+      await page.getByRole("alert").filter({ hasText: dl.camera }).waitFor();
+      expect(await page.getByTestId("device-login-message").textContent()).toBe(dl.instruction);
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+
   it("shows invalid for a web address, and ends the camera when the page closes", async () => {
     const browser = await cameraShowing("https://example.test/", "web");
     try {
