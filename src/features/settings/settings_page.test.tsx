@@ -16,6 +16,8 @@ import {
 } from "../common/account_change.ts";
 import { feedControllerProvider } from "../feed/feed_providers.ts";
 import { deferred } from "../login/login_test_support.ts";
+import { SelvoNavigator } from "../nav/navigator.ts";
+import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { followingNewWorksProvider } from "../shell/shell_providers.ts";
 import { accountChangedDuring, cleanUpAfterAccountChange } from "./account_cleanup.ts";
 import { type AccountQuestion, SettingsController } from "./settings_controller.ts";
@@ -337,6 +339,14 @@ describe("the legal documents and the version", () => {
     await flush();
     expect(screen.getByTestId("app-version")).toHaveTextContent("—");
     expect(log.lines).toContain("SELVO_WARN バージョンの取得に失敗: Error: unreadable");
+  });
+
+  it("opens the account e-mail page from its row", () => {
+    const { store } = setup();
+    const navigator = new SelvoNavigator();
+    store.set(navigatorProvider, navigator);
+    fireEvent.click(row("account-email-entry"));
+    expect(navigator.routes.map((route) => [route.kind, route.name])).toEqual([["PageRoute", undefined]]);
   });
 
   it("names every control by its text inside one main, under the page heading", () => {

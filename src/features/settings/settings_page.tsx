@@ -177,7 +177,7 @@ function settingsDeps(store: Store, strings: () => AppStrings, pop: () => void):
 export interface SettingsPageViewProps {
   readonly onBack: () => void;
   /** Replacements for tests. */
-  readonly services?: Partial<SettingsDeps> & { openAccountEmail?: () => void };
+  readonly services?: Partial<SettingsDeps>;
 }
 
 export function SettingsPageView({ onBack, services = {} }: SettingsPageViewProps) {
@@ -185,9 +185,8 @@ export function SettingsPageView({ onBack, services = {} }: SettingsPageViewProp
   const strings = useAppStrings();
   const stringsRef = useRef(strings);
   stringsRef.current = strings;
-  const { openAccountEmail, ...overrides } = services;
   const [controller] = useState(
-    () => new SettingsController({ ...settingsDeps(store, () => stringsRef.current, onBack), ...overrides }),
+    () => new SettingsController({ ...settingsDeps(store, () => stringsRef.current, onBack), ...services }),
   );
   useEffect(() => {
     void controller.loadVersion();
@@ -241,7 +240,7 @@ export function SettingsPageView({ onBack, services = {} }: SettingsPageViewProp
             icon="mail_outline"
             title={strings.t("accountSecurity")}
             subtitle={strings.t("emailAddReason")}
-            onPress={s.busy ? undefined : (openAccountEmail ?? (() => void AccountEmailPage.open(store)))}
+            onPress={s.busy ? undefined : () => void AccountEmailPage.open(store)}
           />
           <Row
             testId="sign-out-entry"
