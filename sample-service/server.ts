@@ -7,6 +7,7 @@ import { adminRoutes } from "./routes/admin.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { catalogueRoutes } from "./routes/catalogue.ts";
 import { creatorRoutes } from "./routes/creator.ts";
+import { legalRoutes } from "./routes/legal.ts";
 import { libraryRoutes } from "./routes/library.ts";
 import { mediaRoutes } from "./routes/media.ts";
 import { pilotsRoutes } from "./routes/pilots.ts";
@@ -27,6 +28,7 @@ const routes: RoutePlugin[] = [
   pilotsRoutes,
   adminRoutes,
   creatorRoutes,
+  legalRoutes,
 ];
 
 export interface SampleServiceOptions {
