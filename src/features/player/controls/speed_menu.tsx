@@ -14,6 +14,8 @@ export interface SpeedMenuProps {
   readonly onMenu: (open: boolean) => void;
   readonly onChoose: (speed: number) => void;
   readonly layer?: SheetLayer;
+  /** The key the button is found by. */
+  readonly dataKey?: string;
 }
 
 const menuWidth = 112;
@@ -50,7 +52,13 @@ function SpeedEntries({ speed, onChoose }: { speed: number; onChoose: (speed: nu
   );
 }
 
-export function SpeedMenuButton({ speed, onMenu, onChoose, layer = sheetLayer }: SpeedMenuProps) {
+export function SpeedMenuButton({
+  speed,
+  onMenu,
+  onChoose,
+  layer = sheetLayer,
+  dataKey = "series-speed",
+}: SpeedMenuProps) {
   const strings = useAppStrings();
   const button = useRef<HTMLButtonElement>(null);
   const open = () => {
@@ -98,7 +106,7 @@ export function SpeedMenuButton({ speed, onMenu, onChoose, layer = sheetLayer }:
     <button
       ref={button}
       type="button"
-      data-key="series-speed"
+      data-key={dataKey}
       aria-label={strings.t("playbackSpeed")}
       aria-haspopup="menu"
       title={strings.t("playbackSpeed")}
