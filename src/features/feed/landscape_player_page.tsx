@@ -71,7 +71,7 @@ export class LandscapeSession {
  */
 export function openLandscapePlayer(
   navigator: SelvoNavigator,
-  props: Omit<LandscapePlayerPageProps, "session" | "services">,
+  props: Omit<LandscapePlayerPageProps, "session">,
 ): { route: OpenRoute; gone: Promise<void> } {
   const session = new LandscapeSession();
   const route = navigator.open({
@@ -103,6 +103,7 @@ export function letterboxClip(size: VideoSizeEvent | undefined): string | undefi
 
 function Picture({ textureId, size }: { textureId: number; size: VideoSizeEvent | undefined }) {
   const { width, height } = pictureAspect(size);
+  const clip = letterboxClip(size);
   return (
     <div
       style={{
@@ -117,10 +118,11 @@ function Picture({ textureId, size }: { textureId: number; size: VideoSizeEvent 
       <div
         data-testid="fullscreen-picture"
         data-aspect={`${width}:${height}`}
+        data-clip={clip}
         style={{
           width: `min(100cqw, calc(100cqh * ${width} / ${height}))`,
           aspectRatio: `${width} / ${height}`,
-          clipPath: letterboxClip(size),
+          clipPath: clip,
         }}
       >
         <TrafficVideoTexture textureId={textureId} />
