@@ -93,6 +93,8 @@ export interface PlayerPageView {
   readonly pipActive: boolean;
   /** A request for the floating window is under way. */
   readonly pipStarting: boolean;
+  /** The landscape page is open above; it shows the picture meanwhile. */
+  readonly landscapeOpen: boolean;
 }
 
 export const autoAdvanceNoticeMs = 1_200;
@@ -107,6 +109,7 @@ export class SeriesPlayerPageState {
     noticeVisible: false,
     pipActive: false,
     pipStarting: false,
+    landscapeOpen: false,
   };
   private readonly _listeners = new Set<() => void>();
   private _mounted = false;
@@ -122,8 +125,7 @@ export class SeriesPlayerPageState {
   // Requests seen and waiting for their frame, so a return to the page does not take them twice.
   private _jumpWaiting = false;
   private _finishWaiting: FinishedSummary | undefined;
-  /** The landscape page, while it is open from this page. */
-  fullScreenRoute: ClosableRoute | undefined;
+  private _fullScreenRoute: ClosableRoute | undefined;
   // Settles once the landscape page has gone and the screen has been set again.
   private _fullScreenDone: Promise<void> | undefined;
   private _metricsCheckPending = false;
@@ -143,7 +145,17 @@ export class SeriesPlayerPageState {
   }
 
   get fullScreenOpen(): boolean {
-    return this.fullScreenRoute !== undefined;
+    return this._fullScreenRoute !== undefined;
+  }
+
+  /** The landscape page, while it is open from this page. */
+  get fullScreenRoute(): ClosableRoute | undefined {
+    return this._fullScreenRoute;
+  }
+
+  set fullScreenRoute(route: ClosableRoute | undefined) {
+    this._fullScreenRoute = route;
+    this._update({ landscapeOpen: route !== undefined });
   }
 
   subscribe(listener: () => void): () => void {
@@ -458,7 +470,8 @@ export class SeriesPlayerPageState {
       next.scrolling === v.scrolling &&
       next.noticeVisible === v.noticeVisible &&
       next.pipActive === v.pipActive &&
-      next.pipStarting === v.pipStarting
+      next.pipStarting === v.pipStarting &&
+      next.landscapeOpen === v.landscapeOpen
     ) {
       return;
     }

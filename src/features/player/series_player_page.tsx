@@ -337,7 +337,8 @@ export function SeriesPlayerPage({ services }: { services?: Partial<SeriesPlayer
                 return (
                   <EpisodePage
                     item={item}
-                    textureId={s.textures.get(item.episodeId)}
+                    // The landscape page above shows the picture while it is open.
+                    textureId={view.landscapeOpen ? undefined : s.textures.get(item.episodeId)}
                     videoSize={s.videoSizes.get(item.episodeId)}
                     hasFirstFrame={s.firstFrameMs.has(item.episodeId)}
                     current={i === s.index}
