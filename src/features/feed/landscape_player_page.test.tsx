@@ -8,25 +8,12 @@ import { VideoSizeEvent } from "../../player/selvo_player.ts";
 import { SelvoNavigator } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { NavigatorView } from "../nav/navigator_view.tsx";
-import { FakePlayerFeed, seriesItems } from "../player/player_page_test_support.ts";
+import { FakeLandscapeFeed, seriesItems } from "../player/player_page_test_support.ts";
 import type { FeedStateChanges } from "./feed_state.ts";
 import { openLandscapePlayer } from "./landscape_player_page.tsx";
 import type { LandscapeFeed } from "./landscape_player_page_state.ts";
 
-class Feed extends FakePlayerFeed implements LandscapeFeed {
-  private _log = (line: string) => async () => {
-    this.calls.push(line);
-  };
-  togglePlayPause = vi.fn(this._log("togglePlayPause"));
-  skipSeconds = vi.fn(async (seconds: number) => void this.calls.push(`skipSeconds ${seconds}`));
-  setBoosted = vi.fn(async (on: boolean) => void this.calls.push(`setBoosted ${on}`));
-  seekTo = vi.fn(async (ms: number) => void this.calls.push(`seekTo ${ms}`));
-  setPlaybackSpeed = vi.fn(async (speed: number) => void this.calls.push(`speed ${speed}`));
-  pauseCurrent = vi.fn(this._log("pauseCurrent"));
-  openSeriesEpisode = vi.fn(async () => true);
-  retryPlayback = vi.fn(this._log("retryPlayback"));
-  retryAdvance = vi.fn(this._log("retryAdvance"));
-}
+class Feed extends FakeLandscapeFeed implements LandscapeFeed {}
 
 afterEach(() => vi.useRealTimers());
 

@@ -21,7 +21,7 @@ import { showCommentsSheet } from "../comments/comments_sheet.tsx";
 import { showSelvoNotice } from "../common/notice.tsx";
 import { bindEngagementBoundary } from "../engagement/engagement_boundary.tsx";
 import { feedControllerProvider, playerProvider } from "../feed/feed_providers.ts";
-import { openLandscapePlayer } from "../feed/landscape_player_page.tsx";
+import { type LandscapePlayerPageProps, openLandscapePlayer } from "../feed/landscape_player_page.tsx";
 import { PlaybackStatus } from "../feed/playback_status.tsx";
 import { FinishedPage, finishedPageRoute } from "../finished/finished_page.tsx";
 import type { OpenRoute, SelvoNavigator } from "../nav/navigator.ts";
@@ -68,6 +68,8 @@ export interface SeriesPlayerPageServices {
   readonly onResize?: (listener: () => void) => () => void;
   /** Opens the quality sheet; the app's own sheet by default. */
   readonly showQualitySheet?: (input: QualitySheetInput) => Promise<number | undefined>;
+  /** Stand-ins for the landscape page this page opens. */
+  readonly landscape?: LandscapePlayerPageProps["services"];
 }
 
 function windowResize(listener: () => void): () => void {
@@ -229,6 +231,7 @@ export function SeriesPlayerPage({ services }: { services?: Partial<SeriesPlayer
         requestLandscape,
         restoreUiMode: "immersiveSticky",
         onQuality: qualityPicker,
+        services: services?.landscape,
       });
     const state = new SeriesPlayerPageState({
       feed,
