@@ -13,6 +13,7 @@ import { navigatorProvider } from "../../src/features/nav/navigator_provider.ts"
 import { SeriesPlayerPage } from "../../src/features/player/series_player_page.tsx";
 import { firstBrandFrameProvider } from "../../src/l10n/language.ts";
 import { browserPlayerHost } from "../../src/platform/browser_player_host.ts";
+import { hlsPlaybackOfPage } from "./hls_playback.ts";
 
 // The page's visibility, as the test sets it: a headless browser never hides a page by itself.
 let hidden = false;
@@ -22,6 +23,8 @@ Object.defineProperty(document, "visibilityState", {
 });
 Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
 
+// The page's one host, made before the app's engine asks for it, so that its HLS choice holds.
+const players = browserPlayerHost({ hlsPlayback: hlsPlaybackOfPage() });
 const store = createStore();
 const frame = new FirstFrameSignal();
 store.set(firstBrandFrameProvider, frame.rasterized);
@@ -34,7 +37,6 @@ createRoot(host).render(
 );
 
 const controller = store.get(feedControllerProvider);
-const players = browserPlayerHost();
 let closed: boolean | undefined;
 
 /** Opens the item's series as a screen does: the episode is made current, then the page pushed. */
@@ -73,6 +75,7 @@ function episode(episodeId: string) {
     inPage: element?.closest(`[data-key="series-page-${episodeId}"]`) != null,
     playing: element ? !element.paused : false,
     currentTime: element?.currentTime ?? 0,
+    source: element?.currentSrc ?? "",
   };
 }
 
