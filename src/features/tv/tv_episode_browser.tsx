@@ -144,7 +144,7 @@ export function TvEpisodeBrowser({ episodes, resumeEpNo, busy, onOpen }: TvEpiso
           <div
             data-tv-scroll=""
             data-testid="tv-episode-range-list"
-            style={{ width: 400, height: 320, overflowY: "auto" }}
+            style={{ width: 400, height: 320, overflowY: "auto", padding: 4, boxSizing: "border-box" }}
           >
             {groups.map((group, g) => (
               <div
@@ -226,6 +226,8 @@ export function TvEpisodeBrowser({ episodes, resumeEpNo, busy, onOpen }: TvEpiso
           gridAutoRows: height,
           gap: tileGap,
           alignContent: "start",
+          // Room for the focus outline, which the scrolling box would clip.
+          padding: 4,
         }}
       >
         {rows.map((row) => (
