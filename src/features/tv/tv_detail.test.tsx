@@ -87,7 +87,9 @@ describe("TvDetail page", () => {
   it("refuses Back while an episode opens, and closes on Back afterwards", async () => {
     const player = deferred<void>();
     const detail = seriesDetail({ maxPublishedEpNo: 2 });
-    const { isClosed } = openDetail(detail, [episodeRow(1), episodeRow(2)], { openPlayer: () => player.promise });
+    const { isClosed } = openDetail(detail, [episodeRow(1), episodeRow(2)], {
+      openPlayer: () => player.promise,
+    });
     await loaded();
     pressKey("Enter");
     await loaded();
