@@ -77,6 +77,16 @@ describe("TvEpisodeBrowser in a browser", () => {
     const page = await open({ count });
     expect(await page.locator('[data-key="tv-episode-range"]').count()).toBe(shown ? 1 : 0);
     expect(await tileTitles(page)).toHaveLength(20);
+    if (shown) {
+      // The second page holds the one row left.
+      expect(await rangeChoices(page)).toEqual(["第1\u201320話", "第21\u201321話"]);
+      await focusControl(page, "tv-episode-range");
+      await page.keyboard.press("Enter");
+      await expect.poll(() => focused(page)).toBe("第1\u201320話");
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("Enter");
+      await expect.poll(() => tileTitles(page)).toEqual(["第21話"]);
+    }
     await page.close();
   });
 

@@ -5,6 +5,7 @@
 import { errorText, selvoLog } from "../../core/log.ts";
 import type { EpisodeRow, FeedItem, RelatedSeries, SeriesDetail } from "../../data/models.ts";
 import type { AppLifecycle } from "../../platform/lifecycle.ts";
+import { asFeedItem } from "../detail/detail_rules.ts";
 
 export interface TvDetailApi {
   seriesDetail(seriesId: string): Promise<SeriesDetail>;
@@ -52,29 +53,9 @@ export function tvEpisodeWindows(last: number): Array<{ from: number; to: number
   return windows;
 }
 
-/** How a television episode becomes a playable item: the row's title is its line. */
+/** How a television episode becomes a playable item: the phone's, with the row's title as its line. */
 export function tvFeedItem(detail: SeriesDetail, row: EpisodeRow): FeedItem {
-  return Object.freeze({
-    episodeId: row.episodeId,
-    seriesId: detail.id,
-    seriesTitle: detail.title,
-    epNo: row.epNo,
-    totalEpisodes: detail.totalEpisodes,
-    publishedEpisodes: detail.publishedEpisodes,
-    maxPublishedEpNo: detail.maxPublishedEpNo,
-    isExclusive: detail.isExclusive,
-    genre: detail.genre,
-    coverUrl: detail.coverUrl,
-    playUrl: "",
-    sizeBytes: 0,
-    durationMs: row.durationMs,
-    likeCount: 0,
-    commentCount: 0,
-    progressMs: row.progressMs,
-    line: row.title,
-    isAiGenerated: detail.isAiGenerated,
-    ageRating: detail.ageRating,
-  });
+  return Object.freeze({ ...asFeedItem(detail, row), line: row.title });
 }
 
 /** The row the watch button starts: where the user left off, the next one after a finished one. */
