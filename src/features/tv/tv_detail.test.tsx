@@ -65,7 +65,7 @@ describe("TvDetail page", () => {
     expect(screen.getByText("0話公開中")).toBeInTheDocument();
     expect(screen.getByText("公開された話はまだない。")).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: /話を見る$/ })).toBeNull();
-    expect(screen.getByRole("button", { name: "マイリストに追加" })).toBeInTheDocument();
+    expect(focusedText()).toBe("マイリストに追加");
   });
 
   it("focuses the watch button of the resume episode and shows the labels", async () => {

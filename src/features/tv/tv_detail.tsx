@@ -108,7 +108,12 @@ export function TvDetailPage({ state }: { state: TvDetailState }) {
               {opening ? "準備中" : TvStrings.watch(resume.epNo)}
             </TvButton>
           ) : null}
-          <TvButton viewKey="tv-detail-bookmark" onPressed={() => void state.toggleBookmark()}>
+          {/* Without a watch button the page would open with nothing focused for the remote. */}
+          <TvButton
+            viewKey="tv-detail-bookmark"
+            autofocus={resume === undefined}
+            onPressed={() => void state.toggleBookmark()}
+          >
             {bookmarkLabel(bookmarkBusy, bookmarked)}
           </TvButton>
         </div>
