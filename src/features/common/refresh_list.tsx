@@ -14,17 +14,20 @@ import {
   useState,
 } from "react";
 import { cssColor, panel, red, withOpacity } from "../../core/palette.ts";
+import { useAppStrings } from "../../l10n/app_strings.ts";
 
 /** A pull that moved the indicator this far down (px) refreshes when let go. */
 export const pullTrigger = 64;
 const pullMax = 110;
 
 export function SelvoSpinner({ size = 20, stroke = 2 }: { size?: number; stroke?: number }) {
+  const strings = useAppStrings();
   const r = (size - stroke) / 2;
   const c = size / 2;
   return (
     <svg
       role="progressbar"
+      aria-label={strings.t("loading")}
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}

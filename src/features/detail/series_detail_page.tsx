@@ -89,7 +89,7 @@ export function SeriesDetailPage({
   const { detail, episodes, loading } = state;
   if (loading) {
     return (
-      <div
+      <main
         data-testid="series-detail"
         data-series-id={seriesId}
         style={{
@@ -102,18 +102,18 @@ export function SeriesDetailPage({
         }}
       >
         <SelvoSpinner size={20} stroke={2} />
-      </div>
+      </main>
     );
   }
   if (detail === undefined) {
     return (
-      <div
+      <main
         data-testid="series-detail"
         data-series-id={seriesId}
         style={{ position: "absolute", inset: 0, background: cssColor(ink) }}
       >
         <SelvoFailureView onDark message={strings.t("cannotLoad")} onRetry={() => void controller.load()} />
-      </div>
+      </main>
     );
   }
 
@@ -124,7 +124,7 @@ export function SeriesDetailPage({
   const open = openSeries ?? (() => Promise.resolve());
 
   return (
-    <div
+    <main
       data-testid="series-detail"
       data-series-id={seriesId}
       style={{ position: "absolute", inset: 0, background: cssColor(ink) }}
@@ -282,7 +282,7 @@ export function SeriesDetailPage({
           </button>
         </div>
       </RefreshList>
-    </div>
+    </main>
   );
 }
 

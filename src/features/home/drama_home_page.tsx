@@ -214,7 +214,9 @@ function HomeBody({ state, banner, landing, scale, keys, now, controller, select
                 <SelvoMark size={28} color={cream} />
               </div>
               <div style={{ width: 9, flex: "none" }} />
-              <div style={{ ...SelvoText.heading(25, { height: 1.0 }), whiteSpace: "nowrap" }}>selvo</div>
+              <h1 style={{ margin: 0, ...SelvoText.heading(25, { height: 1.0 }), whiteSpace: "nowrap" }}>
+                selvo
+              </h1>
             </div>
             <button
               type="button"

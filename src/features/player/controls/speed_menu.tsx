@@ -7,7 +7,7 @@ import { SelvoText } from "../../../core/selvo_text.tsx";
 import { useAppStrings } from "../../../l10n/app_strings.ts";
 import { type SheetLayer, sheetLayer } from "../../common/sheet_host.tsx";
 import { playbackSpeeds } from "../../feed/feed_controller.ts";
-import { speedLabel } from "./controls_rules.ts";
+import { speedLabel, speedName } from "./controls_rules.ts";
 
 export interface SpeedMenuProps {
   readonly speed: number;
@@ -87,7 +87,7 @@ export function SpeedMenuButton({ speed, onMenu, onChoose, layer = sheetLayer }:
           />
         </div>
       ),
-      { barrierColor: 0x00000000, maxHeightFraction: 1 },
+      { barrierColor: 0x00000000, maxHeightFraction: 1, label: strings.t("playbackSpeed") },
     );
     void sheet.closed.then(() => {
       if (chosen === undefined) onMenu(false);
@@ -99,7 +99,7 @@ export function SpeedMenuButton({ speed, onMenu, onChoose, layer = sheetLayer }:
       ref={button}
       type="button"
       data-key="series-speed"
-      aria-label={strings.t("playbackSpeed")}
+      aria-label={speedName(strings, speed)}
       aria-haspopup="menu"
       title={strings.t("playbackSpeed")}
       onClick={open}

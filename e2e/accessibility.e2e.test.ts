@@ -1,0 +1,218 @@
+// The phone edition as assistive technology meets it: axe-core's rules for WCAG 2.1 A and AA run
+// in Chromium over a production build against the sample service, screen by screen along the
+// main road (onboarding, the home, a series page, the player with its controls shown, the
+// episodes sheet), with the structure a screen reader walks: one main region, headings, named
+// sheets that take the focus and give it back.
+import { mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
+import { stringsJa } from "../src/l10n/strings_ja.ts";
+import { launch, serveBuiltApp } from "./browser.ts";
+
+const axeSource = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+
+let svc: RunningSampleService;
+let app: Awaited<ReturnType<typeof serveBuiltApp>>;
+let browser: Browser;
+
+beforeAll(async () => {
+  svc = await startSampleService({ port: 0, testMode: true });
+  app = await serveBuiltApp(svc.url);
+  browser = await launch();
+  mkdirSync("/tmp/selvo-a11y", { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await svc?.close();
+});
+
+interface AxeNode {
+  readonly target: string;
+  readonly summary: string;
+  /** The colour-contrast check's figures, for that rule. */
+  readonly colours?: { readonly fg: string; readonly bg: string };
+}
+
+interface AxeFinding {
+  readonly rule: string;
+  readonly impact: string;
+  readonly nodes: readonly AxeNode[];
+}
+
+// Colours the product specifies, kept as given: texts in cream on the brand red read 4.47:1, and
+// the shell's unselected tab labels, cream at 45 % on ink, read 4.16:1. Only those pairs, on
+// those elements, are let through the contrast rule.
+const keptColours: readonly { fg: string; bg: string; where: (node: AxeNode) => boolean }[] = [
+  { fg: "#f7f3e8", bg: "#d7282f", where: () => true },
+  { fg: "#7a7977", bg: "#14161a", where: (node) => node.target.includes("shell-tab-") },
+];
+
+function isKeptColour(rule: string, node: AxeNode): boolean {
+  if (rule !== "color-contrast" || node.colours === undefined) return false;
+  const { fg, bg } = node.colours;
+  return keptColours.some((kept) => kept.fg === fg && kept.bg === bg && kept.where(node));
+}
+
+/** What axe's WCAG 2.1 A and AA rules find serious or critical on what the page shows now. */
+async function audit(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axeSource });
+  const findings = await page.evaluate(async (): Promise<AxeFinding[]> => {
+    const axe = (window as unknown as { axe: typeof import("axe-core") }).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] },
+      resultTypes: ["violations"],
+    });
+    return result.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact ?? "",
+        nodes: v.nodes.map((n) => {
+          const data = n.any.find((check) => check.id === "color-contrast")?.data as
+            | { fgColor?: string; bgColor?: string }
+            | undefined;
+          return {
+            target: n.target.join(" "),
+            summary: n.failureSummary ?? "",
+            colours: data?.fgColor && data.bgColor ? { fg: data.fgColor, bg: data.bgColor } : undefined,
+          };
+        }),
+      }));
+  });
+  return findings.flatMap((finding) =>
+    finding.nodes
+      .filter((node) => !isKeptColour(finding.rule, node))
+      .map((node) => `${finding.rule} (${finding.impact}) ${node.target}: ${node.summary}`),
+  );
+}
+
+interface Structure {
+  readonly mains: number;
+  readonly headings: readonly string[];
+  readonly navs: readonly string[];
+  readonly dialogs: readonly string[];
+}
+
+/** The landmarks, headings and dialogs a screen reader finds outside inert and hidden content. */
+function structure(page: Page): Promise<Structure> {
+  return page.evaluate(() => {
+    const live = (element: Element) =>
+      element.closest("[inert], [aria-hidden=true]") === null && element.getClientRects().length > 0;
+    const all = (selector: string) => [...document.querySelectorAll(selector)].filter(live);
+    const nameOf = (element: Element) => {
+      const by = element.getAttribute("aria-labelledby");
+      const label = by ? document.getElementById(by)?.textContent : element.getAttribute("aria-label");
+      return label ?? "";
+    };
+    return {
+      mains: all("main").length,
+      headings: all("h1, h2, h3, h4, h5, h6").map(
+        (h) => `${h.tagName.toLowerCase()} ${(h.textContent ?? "").trim()}`,
+      ),
+      navs: all("nav").map(nameOf),
+      dialogs: all("[role=dialog]").map(nameOf),
+    };
+  });
+}
+
+async function splashGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector("[data-testid=root-splash]") === null, undefined, {
+    timeout: 15_000,
+  });
+}
+
+describe("accessibility of the phone edition", () => {
+  it("finds nothing serious along the main road, and each screen has its structure", async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: "ja-JP" });
+    await context.addInitScript(() => {
+      localStorage.setItem("selvo.brandIntro.seen", JSON.stringify({ type: "bool", value: true }));
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.goto(`${app.base}/`);
+
+    // Onboarding.
+    const tiles = page.getByTestId("onboarding-genre");
+    await tiles.first().waitFor();
+    expect(await audit(page)).toEqual([]);
+    expect(await structure(page)).toMatchObject({ mains: 1, headings: [`h1 ${stringsJa.onboardingTitle}`] });
+    await page.screenshot({ path: "/tmp/selvo-a11y/onboarding.png" });
+    for (const i of [0, 1, 2]) await tiles.nth(i).click();
+    await page.getByTestId("onboarding-watch-now").locator("button").click();
+
+    // The home, with its banner, modules and the tab bar.
+    await page.getByTestId("main-shell").waitFor({ state: "attached" });
+    await splashGone(page);
+    const home = page.getByTestId("shell-page-0");
+    await home.getByTestId("home-featured").first().waitFor();
+    await home.getByTestId("catalog-rank").first().waitFor();
+    await home.getByTestId("home-genre-shelf").first().waitFor();
+    expect(await audit(page)).toEqual([]);
+    await page.screenshot({ path: "/tmp/selvo-a11y/home.png" });
+    const onHome = await structure(page);
+    expect(onHome.mains).toBe(1);
+    expect(onHome.navs).toEqual([stringsJa.mainNavigation]);
+    expect(onHome.headings[0]).toBe("h1 selvo");
+    expect(onHome.headings).toContain(`h2 ${stringsJa.ranking}`);
+    expect(onHome.headings.slice(1).every((h) => h.startsWith("h2 "))).toBe(true);
+
+    // A card's own action opens its series; the play button beside it is a control of its own.
+    const card = home.getByTestId("home-featured").first();
+    const title = await card.getByTestId("home-featured-open").innerText();
+    await card.getByTestId("home-featured-open").focus();
+    await page.keyboard.press("Enter");
+    const detail = page.locator("[data-route=SeriesDetailPage]");
+    await detail.getByTestId("detail-title").waitFor();
+    expect(await detail.getByTestId("detail-title").innerText()).toBe(title);
+    await detail.locator("[data-key^=detail-episode-]").first().waitFor();
+    expect(await audit(page)).toEqual([]);
+    await page.screenshot({ path: "/tmp/selvo-a11y/detail.png" });
+    const onDetail = await structure(page);
+    expect(onDetail.mains).toBe(1);
+    expect(onDetail.headings[0]).toBe(`h1 ${title}`);
+    expect(onDetail.headings).toEqual(
+      expect.arrayContaining([`h2 ${stringsJa.detailSynopsis}`, `h2 ${stringsJa.episodes}`]),
+    );
+
+    // The player, paused so that its controls stay shown.
+    await detail.locator("[data-key=detail-primary] button").click();
+    const player = page.locator("[data-route=SeriesPlayerPage]");
+    await player.getByTestId("series-player-page").waitFor();
+    await page.waitForFunction(() => {
+      const video = document.querySelector<HTMLVideoElement>("[data-route=SeriesPlayerPage] video");
+      return video !== null && !video.paused && video.currentTime > 0.5;
+    });
+    await page.mouse.click(195, 240);
+    await page.mouse.click(195, 240);
+    await player.locator("[data-key=series-paused]").waitFor();
+    await player.locator("[data-key=series-controls]:not([aria-hidden])").waitFor();
+    expect(await audit(page)).toEqual([]);
+    expect(await structure(page)).toMatchObject({ mains: 1, headings: [`h1 ${title}`] });
+    expect(await player.getByRole("slider").getAttribute("aria-valuetext")).toBe(
+      await player.locator("[data-key=series-playback-time]").innerText(),
+    );
+
+    // The episodes sheet: named by its title, holding the focus until it closes.
+    const opener = player.locator("[data-key=series-rail-episodes]");
+    await opener.focus();
+    await page.keyboard.press("Enter");
+    const sheet = page.getByRole("dialog", { name: title });
+    await sheet.locator("[data-key^=episode-]").first().waitFor();
+    expect(await audit(page)).toEqual([]);
+    const onSheet = await structure(page);
+    expect(onSheet.dialogs).toEqual([title]);
+    expect(onSheet.headings).toEqual([`h2 ${title}`]);
+    expect(await sheet.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    expect(await opener.evaluate((button) => button === document.activeElement)).toBe(true);
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
