@@ -8,6 +8,8 @@ import { createRequire } from "node:module";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
+import { japaneseStrings } from "../src/l10n/app_strings.ts";
+import { experienceText } from "../src/l10n/feature_text/experience_text.ts";
 import { stringsJa } from "../src/l10n/strings_ja.ts";
 import { launch, serveBuiltApp } from "./browser.ts";
 
@@ -19,7 +21,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   svc = await startSampleService({ port: 0, testMode: true });
-  app = await serveBuiltApp(svc.url);
+  app = await serveBuiltApp(svc.url, { signin: "e2e/pages/sign-in.html" });
   browser = await launch();
   mkdirSync("/tmp/selvo-a11y", { recursive: true });
 });
@@ -43,12 +45,13 @@ interface AxeFinding {
   readonly nodes: readonly AxeNode[];
 }
 
-// Colours the product specifies, kept as given: texts in cream on the brand red read 4.47:1, and
-// the shell's unselected tab labels, cream at 45 % on ink, read 4.16:1. Only those pairs, on
-// those elements, are let through the contrast rule.
+// Colours the product specifies, kept as given: texts in cream on the brand red read 4.47:1; the
+// shell's unselected tab labels, cream at 45 % on ink, read 4.16:1; the LINE entry is white on
+// LINE's own green. Only those pairs, on those elements, are let through the contrast rule.
 const keptColours: readonly { fg: string; bg: string; where: (node: AxeNode) => boolean }[] = [
   { fg: "#f7f3e8", bg: "#d7282f", where: () => true },
   { fg: "#7a7977", bg: "#14161a", where: (node) => node.target.includes("shell-tab-") },
+  { fg: "#ffffff", bg: "#06c755", where: (node) => node.target.includes("line-entry") },
 ];
 
 function isKeptColour(rule: string, node: AxeNode): boolean {
@@ -212,6 +215,82 @@ describe("accessibility of the phone edition", () => {
     await sheet.waitFor({ state: "detached" });
     expect(await opener.evaluate((button) => button === document.activeElement)).toBe(true);
 
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("accessibility of the screens beside the main road", () => {
+  it("finds nothing serious on the tabs, a page the home pushes and the player's sheets", async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: "ja-JP" });
+    await context.addInitScript(() => {
+      const yes = JSON.stringify({ type: "bool", value: true });
+      localStorage.setItem("selvo.onboarded", yes);
+      localStorage.setItem("selvo.brandIntro.seen", yes);
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.goto(`${app.base}/`);
+    await page.getByTestId("main-shell").waitFor();
+    await splashGone(page);
+    const home = page.getByTestId("shell-page-0");
+    await home.getByTestId("catalog-rank").first().waitFor();
+
+    // The rankings, pushed under their own top bar.
+    await home.locator("[data-key=home-rankings]").click();
+    const ranking = page.getByTestId("ranking-page");
+    await ranking.getByTestId("catalog-rank").first().waitFor();
+    expect(await audit(page)).toEqual([]);
+    expect(await structure(page)).toMatchObject({ mains: 1, headings: [`h1 ${stringsJa.ranking}`] });
+    await page.getByTestId("app-bar-back").click();
+    await ranking.waitFor({ state: "detached" });
+
+    // The discover and library tabs.
+    await page.getByTestId("shell-tab-1").click();
+    await page
+      .getByTestId("shell-page-1")
+      .getByTestId("catalog-poster-grid")
+      .getByRole("button")
+      .first()
+      .waitFor();
+    expect(await audit(page)).toEqual([]);
+    expect(await structure(page)).toMatchObject({ mains: 1, navs: [stringsJa.mainNavigation] });
+    await page.getByTestId("shell-tab-2").click();
+    const library = page.getByTestId("shell-page-2");
+    await library.getByRole("heading", { level: 2 }).first().waitFor();
+    expect(await audit(page)).toEqual([]);
+    expect(await structure(page)).toMatchObject({ mains: 1, navs: [stringsJa.mainNavigation] });
+
+    // The player's settings and comments sheets.
+    await page.getByTestId("shell-tab-0").click();
+    await home.getByTestId("home-featured-play").first().click();
+    const player = page.locator("[data-route=SeriesPlayerPage]");
+    await page.waitForFunction(() => {
+      const video = document.querySelector<HTMLVideoElement>("[data-route=SeriesPlayerPage] video");
+      return video !== null && !video.paused && video.currentTime > 0.5;
+    });
+    await page.mouse.click(195, 240);
+    await page.mouse.click(195, 240);
+    await player.locator("[data-key=series-paused]").waitFor();
+    await player.locator("[data-key=series-settings]").click();
+    const settings = page.getByRole("dialog", { name: experienceText(japaneseStrings, "settings") });
+    await settings.getByTestId("playback-settings-auto").waitFor();
+    expect(await audit(page)).toEqual([]);
+    await page.keyboard.press("Escape");
+    await settings.waitFor({ state: "detached" });
+    await player.locator("[data-key=series-comments]").click();
+    const comments = page.getByRole("dialog");
+    await comments.locator("article").first().waitFor();
+    expect(await audit(page)).toEqual([]);
+    await page.keyboard.press("Escape");
+    await comments.waitFor({ state: "detached" });
+
+    // The sign-in sheet, over the stand-in of the guest's screen that opens it.
+    await page.goto(`${app.base}/e2e/pages/sign-in.html`);
+    await page.getByRole("button", { name: "ログインして引き継ぐ" }).click();
+    await page.getByRole("dialog", { name: stringsJa.login }).getByTestId("line-entry").waitFor();
+    expect(await audit(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -205,7 +205,7 @@ function HomeBody({ state, banner, landing, scale, keys, now, controller, select
   };
 
   return (
-    <div data-testid="drama-home" style={{ position: "absolute", inset: 0, background: cssColor(ink) }}>
+    <main data-testid="drama-home" style={{ position: "absolute", inset: 0, background: cssColor(ink) }}>
       <RefreshList onRefresh={() => controller.refresh()} storageKey="drama-home" testId="drama-home-list">
         <div style={{ paddingTop: "env(safe-area-inset-top, 0px)" }}>
           <div style={{ display: "flex", alignItems: "center", padding: "8px 20px 14px" }}>
@@ -339,7 +339,7 @@ function HomeBody({ state, banner, landing, scale, keys, now, controller, select
           </div>
         </div>
       </RefreshList>
-    </div>
+    </main>
   );
 }
 

@@ -150,7 +150,7 @@ export function MainShell({ services, ...home }: MainShellProps) {
         background: cssColor(ink),
       }}
     >
-      <main style={{ position: "relative", flex: 1, minHeight: 0 }}>
+      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
         {tabs.map((tab, index) => (
           <div
             key={tab.screen}
@@ -170,7 +170,7 @@ export function MainShell({ services, ...home }: MainShellProps) {
             {visited.current.has(index) ? <TabPage tab={tab} home={home} /> : null}
           </div>
         ))}
-      </main>
+      </div>
       <ShellBar tabs={tabs} current={current} onTap={select} />
     </div>
   );
