@@ -5,7 +5,7 @@
 // sheets that take the focus and give it back.
 import { mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
 import { japaneseStrings } from "../src/l10n/app_strings.ts";
@@ -128,6 +128,26 @@ async function splashGone(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Opens a sheet from the keyboard and walks it as a screen reader would: named by the heading it
+ * shows, holding the focus while open, nothing serious inside, the focus back on its opener once
+ * Escape has closed it.
+ */
+async function walkSheet(page: Page, opener: Locator, title: string, ready: string): Promise<void> {
+  await opener.focus();
+  await page.keyboard.press("Enter");
+  const sheet = page.getByRole("dialog", { name: title });
+  await sheet.locator(ready).first().waitFor();
+  expect(await audit(page)).toEqual([]);
+  const seen = await structure(page);
+  expect(seen.dialogs).toEqual([title]);
+  expect(seen.headings).toEqual([`h2 ${title}`]);
+  expect(await sheet.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+  await page.keyboard.press("Escape");
+  await sheet.waitFor({ state: "detached" });
+  expect(await opener.evaluate((button) => button === document.activeElement)).toBe(true);
+}
+
 describe("accessibility of the phone edition", () => {
   it("finds nothing serious along the main road, and each screen has its structure", async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: "ja-JP" });
@@ -145,6 +165,12 @@ describe("accessibility of the phone edition", () => {
     expect(await audit(page)).toEqual([]);
     expect(await structure(page)).toMatchObject({ mains: 1, headings: [`h1 ${stringsJa.onboardingTitle}`] });
     await page.screenshot({ path: "/tmp/selvo-a11y/onboarding.png" });
+    await walkSheet(
+      page,
+      page.getByTestId("onboarding-language"),
+      stringsJa.languageTitle,
+      "[data-testid^=language-]",
+    );
     for (const i of [0, 1, 2]) await tiles.nth(i).click();
     await page.getByTestId("onboarding-watch-now").locator("button").click();
 
@@ -175,6 +201,12 @@ describe("accessibility of the phone edition", () => {
     await detail.locator("[data-key^=detail-episode-]").first().waitFor();
     expect(await audit(page)).toEqual([]);
     await page.screenshot({ path: "/tmp/selvo-a11y/detail.png" });
+    await walkSheet(
+      page,
+      detail.locator("[data-key=detail-report]"),
+      stringsJa.report,
+      "[data-testid^=report-]",
+    );
     const onDetail = await structure(page);
     expect(onDetail.mains).toBe(1);
     expect(onDetail.headings[0]).toBe(`h1 ${title}`);
@@ -200,20 +232,8 @@ describe("accessibility of the phone edition", () => {
       await player.locator("[data-key=series-playback-time]").innerText(),
     );
 
-    // The episodes sheet: named by its title, holding the focus until it closes.
-    const opener = player.locator("[data-key=series-rail-episodes]");
-    await opener.focus();
-    await page.keyboard.press("Enter");
-    const sheet = page.getByRole("dialog", { name: title });
-    await sheet.locator("[data-key^=episode-]").first().waitFor();
-    expect(await audit(page)).toEqual([]);
-    const onSheet = await structure(page);
-    expect(onSheet.dialogs).toEqual([title]);
-    expect(onSheet.headings).toEqual([`h2 ${title}`]);
-    expect(await sheet.evaluate((box) => box.contains(document.activeElement))).toBe(true);
-    await page.keyboard.press("Escape");
-    await sheet.waitFor({ state: "detached" });
-    expect(await opener.evaluate((button) => button === document.activeElement)).toBe(true);
+    // The episodes sheet, titled by the series.
+    await walkSheet(page, player.locator("[data-key=series-rail-episodes]"), title, "[data-key^=episode-]");
 
     expect(errors).toEqual([]);
     await context.close();
