@@ -148,16 +148,35 @@ async function walkSheet(page: Page, opener: Locator, title: string, ready: stri
   expect(await opener.evaluate((button) => button === document.activeElement)).toBe(true);
 }
 
+/** Once the player plays, a double tap in the middle pauses it, which keeps its controls shown. */
+async function pauseOncePlaying(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const video = document.querySelector<HTMLVideoElement>("[data-route=SeriesPlayerPage] video");
+    return video !== null && !video.paused && video.currentTime > 0.5;
+  });
+  await page.mouse.click(195, 240);
+  await page.mouse.click(195, 240);
+  await page.locator("[data-route=SeriesPlayerPage] [data-key=series-paused]").waitFor();
+}
+
+/** A phone in Japanese that has seen the brand intro, onboarded or not; its page and its errors. */
+async function phone(onboarded: boolean): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: "ja-JP" });
+  await context.addInitScript((done) => {
+    const yes = JSON.stringify({ type: "bool", value: true });
+    localStorage.setItem("selvo.brandIntro.seen", yes);
+    if (done) localStorage.setItem("selvo.onboarded", yes);
+  }, onboarded);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(`${app.base}/`);
+  return { page, errors, close: () => context.close() };
+}
+
 describe("accessibility of the phone edition", () => {
   it("finds nothing serious along the main road, and each screen has its structure", async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: "ja-JP" });
-    await context.addInitScript(() => {
-      localStorage.setItem("selvo.brandIntro.seen", JSON.stringify({ type: "bool", value: true }));
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(`${app.base}/`);
+    const { page, errors, close } = await phone(false);
 
     // Onboarding.
     const tiles = page.getByTestId("onboarding-genre");
@@ -218,13 +237,7 @@ describe("accessibility of the phone edition", () => {
     await detail.locator("[data-key=detail-primary] button").click();
     const player = page.locator("[data-route=SeriesPlayerPage]");
     await player.getByTestId("series-player-page").waitFor();
-    await page.waitForFunction(() => {
-      const video = document.querySelector<HTMLVideoElement>("[data-route=SeriesPlayerPage] video");
-      return video !== null && !video.paused && video.currentTime > 0.5;
-    });
-    await page.mouse.click(195, 240);
-    await page.mouse.click(195, 240);
-    await player.locator("[data-key=series-paused]").waitFor();
+    await pauseOncePlaying(page);
     await player.locator("[data-key=series-controls]:not([aria-hidden])").waitFor();
     expect(await audit(page)).toEqual([]);
     expect(await structure(page)).toMatchObject({ mains: 1, headings: [`h1 ${title}`] });
@@ -236,22 +249,13 @@ describe("accessibility of the phone edition", () => {
     await walkSheet(page, player.locator("[data-key=series-rail-episodes]"), title, "[data-key^=episode-]");
 
     expect(errors).toEqual([]);
-    await context.close();
+    await close();
   });
 });
 
 describe("accessibility of the screens beside the main road", () => {
   it("finds nothing serious on the tabs, a page the home pushes and the player's sheets", async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: "ja-JP" });
-    await context.addInitScript(() => {
-      const yes = JSON.stringify({ type: "bool", value: true });
-      localStorage.setItem("selvo.onboarded", yes);
-      localStorage.setItem("selvo.brandIntro.seen", yes);
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(`${app.base}/`);
+    const { page, errors, close } = await phone(true);
     await page.getByTestId("main-shell").waitFor();
     await splashGone(page);
     const home = page.getByTestId("shell-page-0");
@@ -286,13 +290,7 @@ describe("accessibility of the screens beside the main road", () => {
     await page.getByTestId("shell-tab-0").click();
     await home.getByTestId("home-featured-play").first().click();
     const player = page.locator("[data-route=SeriesPlayerPage]");
-    await page.waitForFunction(() => {
-      const video = document.querySelector<HTMLVideoElement>("[data-route=SeriesPlayerPage] video");
-      return video !== null && !video.paused && video.currentTime > 0.5;
-    });
-    await page.mouse.click(195, 240);
-    await page.mouse.click(195, 240);
-    await player.locator("[data-key=series-paused]").waitFor();
+    await pauseOncePlaying(page);
     await player.locator("[data-key=series-settings]").click();
     const settings = page.getByRole("dialog", { name: experienceText(japaneseStrings, "settings") });
     await settings.getByTestId("playback-settings-auto").waitFor();
@@ -312,6 +310,6 @@ describe("accessibility of the screens beside the main road", () => {
     await page.getByRole("dialog", { name: stringsJa.login }).getByTestId("line-entry").waitFor();
     expect(await audit(page)).toEqual([]);
     expect(errors).toEqual([]);
-    await context.close();
+    await close();
   });
 });
