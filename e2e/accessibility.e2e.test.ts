@@ -248,6 +248,15 @@ describe("accessibility of the phone edition", () => {
     // The episodes sheet, titled by the series.
     await walkSheet(page, player.locator("[data-key=series-rail-episodes]"), title, "[data-key^=episode-]");
 
+    // Back on the home, the series waits in continue watching.
+    await page.goBack();
+    await player.waitFor({ state: "detached" });
+    await detail.locator("[data-key=detail-back]").click();
+    await detail.waitFor({ state: "detached" });
+    await home.locator("[data-key^=home-resume-]").first().waitFor();
+    expect(await audit(page)).toEqual([]);
+    expect(await structure(page)).toMatchObject({ mains: 1, navs: [stringsJa.mainNavigation] });
+
     expect(errors).toEqual([]);
     await close();
   });
