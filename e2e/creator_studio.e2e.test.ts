@@ -43,6 +43,8 @@ beforeAll(async () => {
   const url = new URL(served.url);
   url.search = new URLSearchParams({ email, password }).toString();
   await page.goto(url.href);
+  // The page signs in before it draws; a cold dev server on a busy machine takes a while.
+  await page.getByTestId("admin-creator-center-entry").waitFor({ timeout: 100_000 });
 });
 
 afterAll(async () => {

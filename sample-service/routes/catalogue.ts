@@ -56,6 +56,8 @@ function periodScore(s: SeriesSeed, period: string): number {
 }
 
 export const catalogueRoutes: RoutePlugin = (app, ctx: ServiceContext) => {
+  // Tests may page the search more finely, so that a few series make several pages.
+  let pageSize = searchPageSize;
   // What the client sent, for tests: the query and the bearer header of every catalogue request.
   const seen: Array<{ path: string; query: unknown; authorization: string | null }> = [];
 
@@ -118,8 +120,8 @@ export const catalogueRoutes: RoutePlugin = (app, ctx: ServiceContext) => {
         ? latestAt(b).localeCompare(latestAt(a)) || a.id.localeCompare(b.id)
         : b.playCount - a.playCount || a.id.localeCompare(b.id),
     );
-    const page = matches.slice(offset, offset + searchPageSize);
-    const next = offset + searchPageSize;
+    const page = matches.slice(offset, offset + pageSize);
+    const next = offset + pageSize;
     return {
       items: page.map((s, i) => entry(s, offset + i + 1)),
       nextCursor: next < matches.length ? encodeCursor(next) : null,
@@ -171,6 +173,12 @@ export const catalogueRoutes: RoutePlugin = (app, ctx: ServiceContext) => {
     app.get("/__test/catalogue/requests", async () => seen);
     app.delete("/__test/catalogue/requests", async (_request, reply) => {
       seen.length = 0;
+      return reply.code(204).send();
+    });
+    // {"size": n} sets the search page size; without a size it goes back to the usual one.
+    app.post("/__test/catalogue/search-page-size", async (request, reply) => {
+      const { size } = (request.body ?? {}) as { size?: unknown };
+      pageSize = Number.isSafeInteger(size) && (size as number) > 0 ? (size as number) : searchPageSize;
       return reply.code(204).send();
     });
   }

@@ -143,7 +143,7 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
   });
 }
 
-async function sendMedia(
+export async function sendMedia(
   request: FastifyRequest,
   reply: FastifyReply,
   relative: string,

@@ -1,7 +1,8 @@
+import path from "node:path";
 import type { FastifyReply } from "fastify";
 import type { RoutePlugin, ServiceContext } from "../context.ts";
 import type { EpisodeSeed } from "../seed.ts";
-import { signPlayUrl } from "./media.ts";
+import { sendMedia, signPlayUrl } from "./media.ts";
 
 const maxCommentLength = 500;
 const defaultReplyLimit = 20;
@@ -294,7 +295,17 @@ export const socialRoutes: RoutePlugin = (app, ctx: ServiceContext) => {
     ];
   };
 
-  app.get("/v1/config/engagement", async () => ({
+  // Test mode may replace the whole configuration (policy and campaigns) with its own.
+  let engagementConfig: Record<string, unknown> | undefined;
+  const currentCampaigns = (): Array<Record<string, unknown>> => {
+    if (engagementConfig === undefined) return campaigns();
+    const list = engagementConfig.campaigns;
+    return Array.isArray(list) ? list.filter((c) => typeof c === "object" && c !== null) : [];
+  };
+
+  app.get("/v1/config/engagement", async () => engagementConfig ?? defaultEngagementConfig());
+
+  const defaultEngagementConfig = () => ({
     revision: 3,
     policy: {
       schemaVersion: 1,
@@ -315,7 +326,7 @@ export const socialRoutes: RoutePlugin = (app, ctx: ServiceContext) => {
       },
     },
     campaigns: campaigns(),
-  }));
+  });
 
   app.post("/v1/engagement/report", async (request, reply) => {
     const user = ctx.state.requireUser(request, reply);
@@ -323,7 +334,7 @@ export const socialRoutes: RoutePlugin = (app, ctx: ServiceContext) => {
     const { campaignId, reason } = (request.body ?? {}) as Record<string, unknown>;
     if (
       typeof campaignId !== "string" ||
-      !campaigns().some((c) => String(c.id) === campaignId) ||
+      !currentCampaigns().some((c) => String(c.id) === campaignId) ||
       typeof reason !== "string" ||
       !adReportReasons.includes(reason)
     ) {
@@ -336,6 +347,32 @@ export const socialRoutes: RoutePlugin = (app, ctx: ServiceContext) => {
   if (ctx.testMode) {
     app.get("/__test/social/reports", async () => ({ reports, adReports }));
     app.get("/__test/social/blocks", async () => ({ blocks: blockRecord }));
+    app.post("/__test/engagement/config", async (request, reply) => {
+      const body = request.body;
+      if (typeof body !== "object" || body === null || Array.isArray(body)) {
+        return badRequest(reply, "INVALID_CONFIG");
+      }
+      engagementConfig = body as Record<string, unknown>;
+      return reply.code(204).send();
+    });
+    app.delete("/__test/engagement/config", async (_request, reply) => {
+      engagementConfig = undefined;
+      return reply.code(204).send();
+    });
+    // A campaign's clip, image and page, for campaigns on the https listener.
+    app.get("/__test/campaign/clip.mp4", (request, reply) =>
+      sendMedia(request, reply, path.join("clips", "clip-3", "360.mp4"), "video/mp4"),
+    );
+    app.get("/__test/campaign/image.jpg", (request, reply) =>
+      sendMedia(request, reply, path.join("covers", "cover-03.jpg"), "image/jpeg"),
+    );
+    app.get("/__test/campaign/page", async (_request, reply) =>
+      reply
+        .type("text/html; charset=utf-8")
+        .send(
+          '<!doctype html><html lang="ja"><title>campaign</title><main><h1>Campaign page</h1></main></html>',
+        ),
+    );
   }
 };
 

@@ -257,6 +257,7 @@ export const stringsEn: Readonly<Record<TextKey, string>> = {
   back: "Back",
   mainNavigation: "Main menu",
   loading: "Loading",
+  close: "Close",
   retry: "Try again",
   reload: "Reload",
   connectionFailed: "Could not connect.",

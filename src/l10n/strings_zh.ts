@@ -254,6 +254,7 @@ export const stringsZh: Readonly<Record<TextKey, string>> = {
   back: "返回",
   mainNavigation: "主菜单",
   loading: "加载中",
+  close: "关闭",
   retry: "重试",
   reload: "重新加载",
   connectionFailed: "连接失败。",

@@ -11,17 +11,22 @@ import { SelvoTraffic } from "../../core/selvo_traffic.ts";
 import { SelvoThemeContext, selvoTheme, themeSurfaceStyle } from "../../core/theme.ts";
 import { AppStrings, AppStringsContext } from "../../l10n/app_strings.ts";
 import { orientationControl } from "../../platform/orientation.ts";
+import { BrowserBackGuard } from "../../platform/remote_keys.ts";
 import { systemChrome } from "../../platform/system_ui.ts";
+import { setOpenTvSignIn } from "../engagement/tv_sign_in_opener.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { NavigatorView } from "../nav/navigator_view.tsx";
 import { TrafficSurface } from "../nav/traffic_surface.tsx";
+import { installTvKeys } from "../tv/tv_keys.ts";
+import { openTvLoginPage } from "../tv/tv_pages.tsx";
+import { TvStartup } from "../tv/tv_startup.tsx";
 import { afterNextFrame } from "./first_frame.ts";
 
 // The television runs in Japanese whatever the device's language.
 const tvStrings = new AppStrings("ja");
 
-/** The television's first screen; the start-up gate takes this place. */
-export const tvFirstScreen: { render: () => ReactNode } = { render: () => null };
+/** The television's first screen: the start-up gate. */
+export const tvFirstScreen: { render: () => ReactNode } = { render: () => <TvStartup /> };
 
 export function SelvoTvApp() {
   const store = useStore();
@@ -34,6 +39,15 @@ export function SelvoTvApp() {
   useEffect(() => {
     afterNextFrame(() => void SelvoTraffic.instance.initialize({ deviceClass: "tv" }));
   }, []);
+  useEffect(() => {
+    // The root content's Back: a guard entry in the browser's history, put back after each Back.
+    const guard = new BrowserBackGuard();
+    const stopKeys = installTvKeys({ navigator, guard });
+    return () => {
+      stopKeys();
+      guard.dispose();
+    };
+  }, [navigator]);
   return (
     <SelvoThemeContext.Provider value={theme}>
       <AppStringsContext.Provider value={tvStrings}>
@@ -56,7 +70,9 @@ export function runTvApp(): void {
   void systemChrome()
     .setEnabledSystemUIMode("immersiveSticky")
     .catch(() => {});
-  selvoLog(`SELVO_TV api=${SelvoConfig.apiBase} edge=${SelvoConfig.edgeBase} mock=false`);
+  // One service address for both: the edge base is a setting of its own on the phone only.
+  selvoLog(`SELVO_TV api=${SelvoConfig.apiBase} edge=${SelvoConfig.apiBase} mock=false`);
+  setOpenTvSignIn(openTvLoginPage);
   root.render(
     <Provider store={createStore()}>
       <SelvoTvApp />

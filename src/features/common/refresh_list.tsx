@@ -13,14 +13,22 @@ import {
   useRef,
   useState,
 } from "react";
-import { cssColor, panel, red, withOpacity } from "../../core/palette.ts";
+import { cssColor, panel, red, type SelvoColor, withOpacity } from "../../core/palette.ts";
 import { useAppStrings } from "../../l10n/app_strings.ts";
 
 /** A pull that moved the indicator this far down (px) refreshes when let go. */
 export const pullTrigger = 64;
 const pullMax = 110;
 
-export function SelvoSpinner({ size = 20, stroke = 2 }: { size?: number; stroke?: number }) {
+export function SelvoSpinner({
+  size = 20,
+  stroke = 2,
+  color = red,
+}: {
+  size?: number;
+  stroke?: number;
+  color?: SelvoColor;
+}) {
   const strings = useAppStrings();
   const r = (size - stroke) / 2;
   const c = size / 2;
@@ -38,13 +46,13 @@ export function SelvoSpinner({ size = 20, stroke = 2 }: { size?: number; stroke?
         cy={c}
         r={r}
         fill="none"
-        stroke={cssColor(withOpacity(red, 0.25))}
+        stroke={cssColor(withOpacity(color, 0.25))}
         strokeWidth={stroke}
       />
       <path
         d={`M${c} ${stroke / 2} a${r} ${r} 0 0 1 ${r} ${r}`}
         fill="none"
-        stroke={cssColor(red)}
+        stroke={cssColor(color)}
         strokeWidth={stroke}
         strokeLinecap="round"
       >

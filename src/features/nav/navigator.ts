@@ -245,10 +245,10 @@ export function pushPage<T = unknown>(
 export function showSelvoDialog<T = unknown>(
   navigator: SelvoNavigator,
   build: (route: OpenRoute) => ReactNode,
-  options: DialogOptions & { name?: string } = {},
+  options: DialogOptions & { name?: string; onBack?: () => void } = {},
 ): Promise<T | undefined> {
-  const { name, ...dialog } = options;
-  return navigator.push<T>({ kind: "DialogRoute", name, build, dialog });
+  const { name, onBack, ...dialog } = options;
+  return navigator.push<T>({ kind: "DialogRoute", name, build, dialog, onBack });
 }
 
 /** The sign-in sheet's content takes this share of the height available to the sheet. */

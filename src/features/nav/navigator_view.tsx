@@ -9,6 +9,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useSyncExternalStore,
 } from "react";
@@ -51,9 +52,12 @@ export function useInFront(): () => boolean {
 // Pages, dialogs and sheets share one stacking order, that of the stack; notices sit above at 1000.
 const baseLayer = 100;
 
-/** A dialog or sheet takes the focus when it opens and gives it back when it closes. */
+/**
+ * A dialog or sheet takes the focus when it opens and gives it back when it closes. Before the
+ * content's own effects, so that what it gives back is what had the focus before it opened.
+ */
 function useFocusWhileOpen(box: RefObject<HTMLElement | null>, enabled: boolean): void {
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!enabled) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     // Content that focused a field of its own on opening keeps it.

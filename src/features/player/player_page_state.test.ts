@@ -3,7 +3,7 @@ import { captureLog } from "../../core/log.ts";
 import type { AppLifecycleState } from "../../platform/lifecycle.ts";
 import { PagerController } from "./pager_controller.ts";
 import { ManualFrameClock } from "./pager_test_support.ts";
-import { autoAdvanceNoticeMs, SeriesPlayerPageState } from "./player_page_state.ts";
+import { autoAdvanceNoticeMs, type BoundPage, SeriesPlayerPageState } from "./player_page_state.ts";
 import {
   FakeAppLifecycle,
   FakePlayerFeed,
@@ -414,5 +414,42 @@ describe("the page's creation", () => {
     const { systemUi, orientations } = setup();
     expect(systemUi).toEqual(["immersiveSticky"]);
     expect(orientations).toEqual([["portraitUp", "landscapeLeft", "landscapeRight"]]);
+  });
+});
+
+describe("the page's episode-end boundary", () => {
+  it("is bound while the page is on screen, asking the page's route whether it is in front", () => {
+    const route = new FakeRouteWatch();
+    const unbind = vi.fn();
+    let bound: BoundPage | undefined;
+    const page = new SeriesPlayerPageState({
+      feed: new FakePlayerFeed(),
+      pager: new PagerController({
+        initialPage: 1,
+        clock: new ManualFrameClock(),
+        reducedMotion: () => false,
+      }),
+      route,
+      lifecycle: new FakeAppLifecycle(),
+      afterFrame: () => {},
+      reducedMotion: () => false,
+      replaceWithFinished: () => {},
+      setSystemUi: async () => {},
+      setOrientations: async () => {},
+      bindEngagement: (p) => {
+        bound = p;
+        return unbind;
+      },
+    });
+    page.start();
+    page.start();
+    expect([bound?.mounted(), bound?.inFront()]).toEqual([true, true]);
+    route.setCurrent(false);
+    expect(bound?.inFront()).toBe(false);
+    expect(unbind).not.toHaveBeenCalled();
+    page.dispose();
+    page.dispose();
+    expect(unbind).toHaveBeenCalledTimes(1);
+    expect(bound?.mounted()).toBe(false);
   });
 });

@@ -53,6 +53,14 @@ export interface PlayerPageServices {
   readonly replaceWithFinished: (summary: FinishedSummary) => void;
   readonly setSystemUi: (mode: SystemUiMode) => Promise<void>;
   readonly setOrientations: (orientations: readonly DeviceOrientation[]) => Promise<void>;
+  /** Installs the page's episode-end boundary; answers the function that removes it again. */
+  readonly bindEngagement?: (page: BoundPage) => () => void;
+}
+
+/** The page as its episode-end boundary asks about it. */
+export interface BoundPage {
+  mounted(): boolean;
+  inFront(): boolean;
 }
 
 /** What the page's view draws of this state; replaced as a whole on every change. */
@@ -74,6 +82,7 @@ export class SeriesPlayerPageState {
   private readonly _listeners = new Set<() => void>();
   private _mounted = false;
   private _stops: Array<() => void> = [];
+  private _unbindEngagement: (() => void) | undefined;
   private _noticeTimer: ReturnType<typeof setTimeout> | undefined;
   /** Playback is to resume when the app comes back to the foreground. */
   resumeOnForeground = false;
@@ -114,6 +123,10 @@ export class SeriesPlayerPageState {
   start(): void {
     if (this._mounted) return;
     this._mounted = true;
+    this._unbindEngagement = this._s.bindEngagement?.({
+      mounted: () => this._mounted,
+      inFront: () => this._isCurrent(),
+    });
     const { feed, route, lifecycle, pager } = this._s;
     let previous = feed.state;
     this._stops = [
@@ -144,6 +157,8 @@ export class SeriesPlayerPageState {
     if (this._noticeTimer !== undefined) clearTimeout(this._noticeTimer);
     this._noticeTimer = undefined;
     for (const stop of this._stops.splice(0)) stop();
+    this._unbindEngagement?.();
+    this._unbindEngagement = undefined;
     this._s.pager.setReports({});
   }
 

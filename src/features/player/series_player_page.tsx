@@ -16,6 +16,7 @@ import { type ReducedMotion, reducedMotion } from "../../platform/reduced_motion
 import { type SystemUiMode, setSelvoSystemUi } from "../../platform/system_ui.ts";
 import { afterNextFrame } from "../app/first_frame.ts";
 import { showCommentsSheet } from "../comments/comments_sheet.tsx";
+import { bindEngagementBoundary } from "../engagement/engagement_boundary.tsx";
 import { feedControllerProvider } from "../feed/feed_providers.ts";
 import { PlaybackStatus } from "../feed/playback_status.tsx";
 import { FinishedPage, finishedPageRoute } from "../finished/finished_page.tsx";
@@ -25,7 +26,12 @@ import { useNavigator, useRoute } from "../nav/navigator_view.tsx";
 import { SeriesPlayerControls } from "./controls/series_player_controls.tsx";
 import { EpisodePage } from "./episode_page.tsx";
 import { type FrameClock, PagerController } from "./pager_controller.ts";
-import { type PlayerPageFeed, type RouteWatch, SeriesPlayerPageState } from "./player_page_state.ts";
+import {
+  type BoundPage,
+  type PlayerPageFeed,
+  type RouteWatch,
+  SeriesPlayerPageState,
+} from "./player_page_state.ts";
 import { VerticalPager } from "./player_pager.tsx";
 import { runSeriesPlayer } from "./series_player_open.ts";
 import { CastButton, CastingStatus } from "./settings/external_screen.tsx";
@@ -46,6 +52,8 @@ export interface SeriesPlayerPageServices {
   readonly setSystemUi: (mode: SystemUiMode) => Promise<void>;
   readonly setOrientations: (orientations: readonly DeviceOrientation[]) => Promise<void>;
   readonly clock?: FrameClock;
+  /** Installs the page's episode-end boundary; by default over the store's controller. */
+  readonly bindEngagement?: (page: BoundPage) => () => void;
 }
 
 function routeWatch(navigator: SelvoNavigator, route: OpenRoute | undefined): RouteWatch {
@@ -144,6 +152,18 @@ export function SeriesPlayerPage({ services }: { services?: Partial<SeriesPlayer
       else void navigator.push(finishedPageRoute(summary, backLabel.current));
     };
     const watch = routeWatch(navigator, route);
+    // A page drawn over a stand-in engine binds only what the test gives it.
+    const bindEngagement =
+      services?.bindEngagement ??
+      (services?.feed === undefined
+        ? (bound: BoundPage) =>
+            bindEngagementBoundary(
+              { ...bound, navigator, strings: () => latestStrings.current },
+              store,
+              store.get(feedControllerProvider),
+              false,
+            )
+        : undefined);
     const state = new SeriesPlayerPageState({
       feed,
       pager,
@@ -154,6 +174,7 @@ export function SeriesPlayerPage({ services }: { services?: Partial<SeriesPlayer
       replaceWithFinished,
       setSystemUi: services?.setSystemUi ?? ((mode) => setSelvoSystemUi(mode)),
       setOrientations: services?.setOrientations ?? ((list) => setSelvoPreferredOrientations(list)),
+      bindEngagement,
     });
     return { feed, pager, state, motion, route: watch };
   });

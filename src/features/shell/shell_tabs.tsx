@@ -7,6 +7,7 @@ import type { TextKey } from "../../l10n/app_strings.ts";
 import { DiscoverPage } from "../discover/discover_page.tsx";
 import { DramaHomePage } from "../home/drama_home_page.tsx";
 import { LibraryPage } from "../mypage/library_page.tsx";
+import { MyPage } from "../mypage/my_page.tsx";
 
 /** What the shell hands on, unchanged, to the home page. */
 export interface HomeValues {
@@ -57,7 +58,13 @@ export const shellTabs: readonly ShellTab[] = [
     safeArea: true,
     followingBadge: true,
   },
-  { screen: "my", label: "my", icon: "person_outline", activeIcon: "person_rounded" },
+  {
+    screen: "my",
+    label: "my",
+    icon: "person_outline",
+    activeIcon: "person_rounded",
+    build: () => <MyPage />,
+  },
 ];
 
 /** My page is light: its bar is white with dark system-bar icons. */

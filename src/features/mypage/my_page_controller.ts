@@ -1,0 +1,185 @@
+// The account tab's state and actions: three reads one after another under one load number,
+// applied all at once; resuming an in-progress row; the pages it opens and the ones it reloads
+// after; and the reload when the user comes back to the tab.
+
+import { errorText, selvoLog } from "../../core/log.ts";
+import type { InProgressItem } from "../../data/account_models.ts";
+import type { SelvoApi } from "../../data/selvo_api.ts";
+import type { TextKey } from "../../l10n/app_strings.ts";
+import type { FeedController } from "../feed/feed_controller.ts";
+import { followTabReturns } from "../shell/shell_providers.ts";
+import { applyMyPageLoad, initialMyPageState, type MyPageState } from "./my_page_rules.ts";
+
+export type MyPageApi = Pick<SelvoApi, "me" | "history" | "bookmarks" | "isGuestSession">;
+export type MyPageFeed = Pick<FeedController, "openHistory" | "pauseAndSave">;
+
+/** My page's tab in the shell. */
+export const myPageTabIndex = 3;
+
+/** Pages the controller opens; each completes once it has closed. */
+export interface MyPageOpeners {
+  readonly login: () => Promise<unknown>;
+  readonly player: () => Promise<unknown>;
+  readonly seriesDetail: (seriesId: string) => Promise<unknown>;
+  readonly library: (followingMode: boolean) => Promise<unknown>;
+  readonly creatorApplication: () => Promise<unknown>;
+  readonly adminDashboard: () => Promise<unknown>;
+}
+
+export interface MyPageDeps {
+  readonly api: () => MyPageApi;
+  readonly feed: () => MyPageFeed;
+  readonly open: MyPageOpeners;
+  /** Makes the points card and the daily check-in read the wallet again. */
+  readonly invalidatePoints: () => void;
+  readonly notice: (key: TextKey) => void;
+  readonly selectedTab: () => number;
+  readonly subscribeTab: (listener: () => void) => () => void;
+}
+
+type Listener = () => void;
+
+export class MyPageController {
+  private _state: MyPageState = initialMyPageState;
+  private _loadGeneration = 0;
+  private _mounted = true;
+  private _started = false;
+  private _stopTab: (() => void) | undefined;
+  private readonly _listeners = new Set<Listener>();
+
+  constructor(private readonly _deps: MyPageDeps) {}
+
+  get state(): MyPageState {
+    return this._state;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  /** The first load; the page loads again each time the user comes back to its tab. */
+  start(): void {
+    if (this._started || !this._mounted) return;
+    this._started = true;
+    const { selectedTab, subscribeTab } = this._deps;
+    this._stopTab = followTabReturns(selectedTab, subscribeTab, myPageTabIndex, () => void this.load());
+    void this.load();
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    this._stopTab?.();
+    this._listeners.clear();
+  }
+
+  /** Reads the summary, the history and the followed series; only the latest load applies. */
+  async load(): Promise<void> {
+    if (!this._mounted) return;
+    this._deps.invalidatePoints();
+    const generation = ++this._loadGeneration;
+    const hadSummary = this._state.summary !== undefined;
+    if (!hadSummary && !this._state.loading) this._set({ loading: true });
+    const api = this._deps.api();
+    const me = await soft("me", () => api.me());
+    const history = await soft("history", () => api.history());
+    const bookmarks = await soft("bookmarks", () => api.bookmarks());
+    const guest = me === undefined ? await soft("isGuestSession", () => api.isGuestSession()) : undefined;
+    if (!this._mounted || generation !== this._loadGeneration) return;
+    this._replace(applyMyPageLoad(this._state, { me, history, bookmarks, guest }, hadSummary));
+  }
+
+  /** Plays an in-progress row where it was left; a row without an episode opens its series. */
+  async resumeHistory(row: InProgressItem): Promise<void> {
+    if (this._state.resumingEpisodeId !== undefined) return;
+    const episodeId = row.episodeId;
+    if (episodeId === undefined || episodeId === "") {
+      await this._deps.open.seriesDetail(row.seriesId);
+      return;
+    }
+    this._set({ resumingEpisodeId: episodeId });
+    try {
+      const feed = this._deps.feed();
+      const ok = await feed.openHistory(row);
+      if (!this._mounted) {
+        // Nobody is left to show the episode the engine made ready: it must not play unseen.
+        if (ok) await feed.pauseAndSave();
+        return;
+      }
+      if (!ok) {
+        this._deps.notice("connectionFailed");
+        return;
+      }
+      await this._deps.open.player();
+      if (this._mounted) await this.load();
+    } catch (error) {
+      selvoLog(`SELVO_HISTORY resume failed: ${errorText(error)}`);
+      if (this._mounted) this._deps.notice("connectionFailed");
+    } finally {
+      if (this._mounted) this._set({ resumingEpisodeId: undefined });
+    }
+  }
+
+  /** The pushed library (followed series, or the history); reloads once it has closed. */
+  openLibrary(followingMode: boolean): Promise<void> {
+    return this._reloadAfter(() => this._deps.open.library(followingMode));
+  }
+
+  /** The sign-in sheet; reloads once it has closed. */
+  login(): Promise<void> {
+    return this._reloadAfter(this._deps.open.login);
+  }
+
+  /** The operations dashboard; reloads once it has closed. */
+  openAdminDashboard(): Promise<void> {
+    return this._reloadAfter(this._deps.open.adminDashboard);
+  }
+
+  /** The creator application, behind a sign-in for guests; nothing reloads afterwards. */
+  async openCreatorApplication(): Promise<void> {
+    try {
+      const api = this._deps.api();
+      if (await api.isGuestSession()) {
+        if (!this._mounted) return;
+        await this._deps.open.login();
+        if (!this._mounted) return;
+        if (await api.isGuestSession()) return;
+      }
+      if (this._mounted) await this._deps.open.creatorApplication();
+    } catch (error) {
+      selvoLog(`SELVO_CREATOR 入口の確認に失敗: ${errorText(error)}`);
+      if (this._mounted) this._deps.notice("connectionFailed");
+    }
+  }
+
+  private async _reloadAfter(open: () => Promise<unknown>): Promise<void> {
+    await open();
+    if (this._mounted) await this.load();
+  }
+
+  private _set(changes: Partial<MyPageState>): void {
+    this._replace(Object.freeze({ ...this._state, ...changes }));
+  }
+
+  private _replace(next: MyPageState): void {
+    if (!this._mounted) return;
+    this._state = next;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/** The operation's answer, or undefined (and one log line) when it failed in any way. */
+async function soft<T>(label: string, operation: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await operation();
+  } catch (error) {
+    selvoLog(`SELVO_MYPAGE ${label} failed: ${errorText(error)}`);
+    return undefined;
+  }
+}
