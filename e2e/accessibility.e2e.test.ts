@@ -46,11 +46,15 @@ interface AxeFinding {
 }
 
 // Colours the product specifies, kept as given: texts in cream on the brand red read 4.47:1; the
-// shell's unselected tab labels, cream at 45 % on ink, read 4.16:1; the LINE entry is white on
-// LINE's own green. Only those pairs, on those elements, are let through the contrast rule.
+// shell's unselected tab labels read 4.16:1 on the dark bar (cream at 45 % on ink) and 2.63:1 on
+// my page's white bar (0xFF9AA0AA); my page's empty in-progress note, ink at 50 % on white,
+// reads 3.41:1; the LINE entry is white on LINE's own green. Only those pairs, on those elements,
+// are let through the contrast rule.
 const keptColours: readonly { fg: string; bg: string; where: (node: AxeNode) => boolean }[] = [
   { fg: "#f7f3e8", bg: "#d7282f", where: () => true },
   { fg: "#7a7977", bg: "#14161a", where: (node) => node.target.includes("shell-tab-") },
+  { fg: "#9aa0aa", bg: "#ffffff", where: (node) => node.target.includes("shell-tab-") },
+  { fg: "#8a8b8d", bg: "#ffffff", where: (node) => node.target.includes("my-in-progress") },
   { fg: "#ffffff", bg: "#06c755", where: (node) => node.target.includes("line-entry") },
 ];
 
@@ -279,7 +283,7 @@ describe("accessibility of the screens beside the main road", () => {
     await page.getByTestId("app-bar-back").click();
     await ranking.waitFor({ state: "detached" });
 
-    // The discover and library tabs.
+    // The discover, library and my page tabs.
     await page.getByTestId("shell-tab-1").click();
     await page
       .getByTestId("shell-page-1")
@@ -292,6 +296,12 @@ describe("accessibility of the screens beside the main road", () => {
     await page.getByTestId("shell-tab-2").click();
     const library = page.getByTestId("shell-page-2");
     await library.getByRole("heading", { level: 2 }).first().waitFor();
+    expect(await audit(page)).toEqual([]);
+    expect(await structure(page)).toMatchObject({ mains: 1, navs: [stringsJa.mainNavigation] });
+
+    await page.getByTestId("shell-tab-3").click();
+    await page.getByTestId("shell-page-3").getByRole("heading", { level: 1 }).waitFor();
+    await page.getByTestId("my-page-loading").waitFor({ state: "detached" });
     expect(await audit(page)).toEqual([]);
     expect(await structure(page)).toMatchObject({ mains: 1, navs: [stringsJa.mainNavigation] });
 
