@@ -316,6 +316,18 @@ describe("accessibility of the screens beside the main road", () => {
     expect(await audit(page)).toEqual([]);
     await page.keyboard.press("Escape");
     await settings.waitFor({ state: "detached" });
+    // The speed menu: named, holding the focus, and giving it back to its button.
+    const speed = player.locator("[data-key=series-speed]");
+    await speed.focus();
+    await page.keyboard.press("Enter");
+    const menu = page.getByRole("dialog", { name: stringsJa.playbackSpeed });
+    await menu.getByRole("menuitemradio", { name: "1.0×", checked: true }).waitFor();
+    await page.screenshot({ path: "/tmp/selvo-a11y/speed-menu.png" });
+    expect(await audit(page)).toEqual([]);
+    expect(await menu.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press("Escape");
+    await menu.waitFor({ state: "detached" });
+    expect(await speed.evaluate((button) => button === document.activeElement)).toBe(true);
     await player.locator("[data-key=series-comments]").click();
     const comments = page.getByRole("dialog");
     await comments.locator("article").first().waitFor();

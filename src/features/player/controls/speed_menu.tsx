@@ -2,6 +2,7 @@
 // as every menu of the player is, and keeps the controls shown while it is open.
 
 import { useRef } from "react";
+import { SelvoIcon } from "../../../core/icons/selvo_icon.tsx";
 import { cream, cssColor, panel, red, withOpacity } from "../../../core/palette.ts";
 import { SelvoText } from "../../../core/selvo_text.tsx";
 import { useAppStrings } from "../../../l10n/app_strings.ts";
@@ -39,11 +40,14 @@ function SpeedEntries({ speed, onChoose }: { speed: number; onChoose: (speed: nu
             padding: "0 16px",
             display: "flex",
             alignItems: "center",
-            ...SelvoText.body(15, { color: choice === speed ? red : cream, height: 1.2 }),
+            justifyContent: "space-between",
+            // Red text on the panel would not be legible: the chosen speed is bold with a red check.
+            ...SelvoText.body(15, { color: cream, height: 1.2 }),
             fontWeight: choice === speed ? 700 : 400,
           }}
         >
           {speedLabel(choice)}
+          {choice === speed && <SelvoIcon icon="check" size={18} color={red} />}
         </button>
       ))}
     </>
