@@ -15,7 +15,7 @@ export interface SocialButtonProps {
   readonly icon: string;
   readonly caption: string;
   readonly tooltip: string;
-  /** The accessible name when it is not the tooltip: it begins with what the button shows. */
+  /** The accessible name when the tooltip alone is not: it holds what the button shows. */
   readonly label?: string;
   readonly onPressed: () => void;
   /** Absent for buttons without an on and off state. */
