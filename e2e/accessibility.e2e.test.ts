@@ -241,6 +241,16 @@ describe("accessibility of the phone edition", () => {
     await detail.locator("[data-key=detail-primary] button").click();
     const player = page.locator("[data-route=SeriesPlayerPage]");
     await player.getByTestId("series-player-page").waitFor();
+    // While it plays the controls fall away; the keyboard brings them back on its way to them.
+    const controls = player.locator("[data-key=series-controls]");
+    await player.locator("[data-key=series-controls][aria-hidden=true]").waitFor();
+    await page.keyboard.press("Tab");
+    expect(
+      await player.locator("[data-key=series-video]").evaluate((area) => area === document.activeElement),
+    ).toBe(true);
+    await player.locator("[data-key=series-controls]:not([aria-hidden])").waitFor();
+    await page.keyboard.press("Tab");
+    expect(await controls.evaluate((layer) => layer.contains(document.activeElement))).toBe(true);
     await pauseOncePlaying(page);
     await player.locator("[data-key=series-controls]:not([aria-hidden])").waitFor();
     expect(await audit(page)).toEqual([]);

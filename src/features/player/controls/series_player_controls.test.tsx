@@ -178,6 +178,23 @@ describe("the controls layer", () => {
     expect(controlsShown()).toBe(false);
   });
 
+  it("wakes when the keyboard brings the focus to the video, not when a tap does", () => {
+    const matches = Element.prototype.matches;
+    let keyboard = false;
+    vi.spyOn(Element.prototype, "matches").mockImplementation(function (this: Element, selector: string) {
+      return selector === ":focus-visible"
+        ? keyboard && this === document.activeElement
+        : matches.call(this, selector);
+    });
+    const { feed } = mount({ idle: true });
+    act(() => video().focus());
+    act(() => video().blur());
+    expect(feed.calls).toEqual([]);
+    keyboard = true;
+    act(() => video().focus());
+    expect(feed.calls).toEqual(["wakeChrome"]);
+  });
+
   it.each([
     [0, 5, false, true],
     [2, 5, true, true],

@@ -311,6 +311,8 @@ export function SeriesPlayerControls({
           paused={s.paused}
           onActivate={() => void feed.togglePlayPause()}
           onControlsPress={onControlsPress}
+          // Tabbing onto the video shows the controls, so that the next Tab reaches them.
+          onKeyboardFocus={() => feed.wakeChrome()}
         >
           {video}
         </VideoGestureArea>
