@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
@@ -15,12 +16,34 @@ function sourceRevision(): string {
   }
 }
 
+// With SELVO_SERVICE_PROXY set (as `npm start` does), the dev server answers the service's paths
+// itself by passing them on, so the app reads the service from its own origin and sends no CORS
+// preflights. Without it the app talks straight to the API base, on whatever origin that is.
+const serviceProxy = process.env.SELVO_SERVICE_PROXY;
+export const servicePaths = ["/v1", "/play", "/media", "/upload-target"];
+
+// The version name is package.json's; the build number is a setting of the build.
+const versionName = (
+  JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
+    version: string;
+  }
+).version;
+
 export default defineConfig({
   plugins: [react()],
   define: {
     __SELVO_SOURCE_REVISION__: JSON.stringify(process.env.SELVO_SOURCE_REVISION ?? sourceRevision()),
+    __SELVO_VERSION_NAME__: JSON.stringify(versionName),
+    __SELVO_BUILD_NUMBER__: JSON.stringify(process.env.SELVO_BUILD_NUMBER ?? "1"),
   },
-  server: { host: "127.0.0.1", port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
+  server: {
+    host: "127.0.0.1",
+    port: Number(process.env.APP_PORT ?? 5173),
+    strictPort: true,
+    proxy: serviceProxy
+      ? Object.fromEntries(servicePaths.map((path) => [path, { target: serviceProxy }]))
+      : undefined,
+  },
   preview: { host: "127.0.0.1" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },

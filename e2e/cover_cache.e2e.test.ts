@@ -132,7 +132,8 @@ describe("cover cache in the browser", () => {
     await page.reload();
     await page.waitForFunction(() => (window as unknown as { coversReady?: boolean }).coversReady === true);
     expect(await bitmap(signed(1, "second"), 1000)).toEqual({ ok: true, width: 1080, height: 1440 });
-    expect(await shown(signed(1, "third"), 100)).toEqual({ ok: true, width: 180, height: 240 });
+    // What a cover view shows is the stored picture as it came (240 × 320), not a re-encoded copy.
+    expect(await shown(signed(1, "third"), 100)).toEqual({ ok: true, width: 240, height: 320 });
     expect(await requestsFor(1)).toBe(1);
   });
 

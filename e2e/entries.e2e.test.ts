@@ -32,4 +32,33 @@ describe("built entries", () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it.each([
+    ["ja-JP", /noto-sans-jp-\d+-400/, /noto-sans-sc/],
+    ["en-US", /noto-sans-jp-latin-400/, /noto-sans-(sc|jp-\d)/],
+  ])(
+    "a start in %s blocks its first paint on no style sheet and fetches only that language's faces",
+    async (locale, wanted, unwanted) => {
+      const context = await browser.newContext({ locale });
+      await context.addInitScript(() => {
+        const seen = JSON.stringify({ type: "bool", value: true });
+        localStorage.setItem("selvo.onboarded", seen);
+        localStorage.setItem("selvo.brandIntro.seen", seen);
+      });
+      const page = await context.newPage();
+      const fonts: string[] = [];
+      page.on("request", (request) => {
+        if (/\.woff2?$/.test(request.url())) fonts.push(request.url());
+      });
+      const html = await (await fetch(`${base}/`)).text();
+      expect(html).not.toMatch(/rel="stylesheet"/);
+      await page.goto(`${base}/`);
+      await page.getByTestId("main-shell").waitFor();
+      await page.getByTestId("root-splash").waitFor({ state: "detached" });
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      expect(fonts.some((url) => wanted.test(url))).toBe(true);
+      expect(fonts.filter((url) => unwanted.test(url))).toEqual([]);
+      await context.close();
+    },
+  );
 });

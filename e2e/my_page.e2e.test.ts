@@ -166,9 +166,11 @@ describe("my page", () => {
     expect(await myPage(page).locator("[data-key=creator-entry]").count()).toBe(0);
     await page.screenshot({ path: "/tmp/selvo-shots/my-page-staff.png", fullPage: true });
 
-    const before = opened.summaryReads();
     await dashboard.getByRole("button", { name: ja.adminDashboard }).click();
     await page.getByRole("main", { name: ja.adminDashboard }).waitFor();
+    // The dashboard reads the account for its own staff check: count my page's reads after it.
+    await page.getByTestId("admin-updated").waitFor();
+    const before = opened.summaryReads();
     await page.getByRole("button", { name: ja.back }).click();
     await page.getByRole("main", { name: ja.adminDashboard }).waitFor({ state: "detached" });
     await expect.poll(() => opened.summaryReads()).toBe(before + 1);

@@ -6,7 +6,11 @@ const testMode = process.env.SAMPLE_TEST_MODE === "1";
 const webAuthCallback =
   process.env.SAMPLE_WEB_AUTH_CALLBACK ??
   `http://127.0.0.1:${process.env.APP_PORT ?? 5173}/line-callback.html`;
-const service = await startSampleService({ port, testMode, webAuthCallback });
+// A large catalogue for measuring, off unless asked for.
+const catalogueSize = process.env.SAMPLE_CATALOGUE_SIZE
+  ? Number(process.env.SAMPLE_CATALOGUE_SIZE)
+  : undefined;
+const service = await startSampleService({ port, testMode, webAuthCallback, catalogueSize });
 console.log(`sample service listening on ${service.url}${testMode ? " (test mode)" : ""}`);
 if (service.httpsUrl) console.log(`sample service over https on ${service.httpsUrl}`);
 

@@ -66,9 +66,12 @@ export function genreLabel(code: string): string {
 
 /** Episode counts cycle through 8..40; some episodes unpublished, some exclusive. */
 function buildSeries(index: number): SeriesSeed {
-  const [title, genre, synopsis] = titles[index] ?? ["", "romance", ""];
+  // Past the twelve written series a large catalogue repeats them under numbered titles.
+  const round = Math.floor(index / titles.length);
+  const [baseTitle, genre, synopsis] = titles[index % titles.length] ?? ["", "romance", ""];
+  const title = round === 0 ? baseTitle : `${baseTitle} ${round + 1}`;
   const id = `s${String(index + 1).padStart(2, "0")}`;
-  const totalEpisodes = [8, 12, 40, 20, 16, 24, 10, 30, 14, 18, 9, 36][index] ?? 10;
+  const totalEpisodes = [8, 12, 40, 20, 16, 24, 10, 30, 14, 18, 9, 36][index % titles.length] ?? 10;
   const unpublishedTail = index % 3 === 0 ? 0 : Math.max(1, Math.floor(totalEpisodes / 6));
   const completed = unpublishedTail === 0;
   const base = Date.UTC(2026, 10, 1 + index, 3, 0, 0);
@@ -96,7 +99,7 @@ function buildSeries(index: number): SeriesSeed {
     genre,
     genreLabels: [genreLabel(genre)],
     totalEpisodes,
-    cover: index + 1,
+    cover: (index % titles.length) + 1,
     cast: ["青木 蓮", "佐藤 美咲", "山田 翔"].slice(0, 1 + (index % 3)),
     isAiGenerated: index % 5 === 4,
     ageRating: ["all", "all", "pg12", "all", "r15", "all"][index % 6] ?? "all",
@@ -108,6 +111,8 @@ function buildSeries(index: number): SeriesSeed {
   };
 }
 
-export function seedCatalogue(): SeriesSeed[] {
-  return titles.map((_, i) => buildSeries(i));
+/** The twelve written series, or `size` series for a large catalogue. */
+export function seedCatalogue(size = titles.length): SeriesSeed[] {
+  const count = Number.isInteger(size) && size > 0 ? size : titles.length;
+  return Array.from({ length: count }, (_, i) => buildSeries(i));
 }

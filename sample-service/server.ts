@@ -7,6 +7,7 @@ import { adminRoutes } from "./routes/admin.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { catalogueRoutes } from "./routes/catalogue.ts";
 import { creatorRoutes } from "./routes/creator.ts";
+import { legalRoutes } from "./routes/legal.ts";
 import { libraryRoutes } from "./routes/library.ts";
 import { mediaRoutes } from "./routes/media.ts";
 import { pilotsRoutes } from "./routes/pilots.ts";
@@ -27,6 +28,7 @@ const routes: RoutePlugin[] = [
   pilotsRoutes,
   adminRoutes,
   creatorRoutes,
+  legalRoutes,
 ];
 
 export interface SampleServiceOptions {
@@ -36,6 +38,8 @@ export interface SampleServiceOptions {
   signingKey?: string;
   /** The app's web page that the LINE redirect endpoint forwards to; absent: the app's scheme. */
   webAuthCallback?: string;
+  /** Series to seed for measuring a large catalogue; absent, the twelve written ones. */
+  catalogueSize?: number;
 }
 
 export interface RunningSampleService {
@@ -96,7 +100,7 @@ export async function startSampleService(options: SampleServiceOptions = {}): Pr
   let base = "";
   const ctx: ServiceContext = {
     testMode: options.testMode ?? false,
-    state: new ServiceState(),
+    state: new ServiceState(options.catalogueSize),
     signingKey: options.signingKey ?? process.env.SAMPLE_SIGNING_KEY ?? devSigningKey,
     webAuthCallback: options.webAuthCallback,
     publicBase: () => base,

@@ -28,14 +28,19 @@ export interface Session {
 
 /** Everything the sample service holds, in memory, rebuilt on every start. */
 export class ServiceState {
-  readonly series: SeriesSeed[] = seedCatalogue();
-  readonly seriesById = new Map<string, SeriesSeed>(this.series.map((s) => [s.id, s]));
-  readonly episodeById = new Map<string, EpisodeSeed>(
-    this.series.flatMap((s) => s.episodes.map((e) => [e.id, e] as const)),
-  );
+  readonly series: SeriesSeed[];
+  readonly seriesById: Map<string, SeriesSeed>;
+  readonly episodeById: Map<string, EpisodeSeed>;
   readonly users = new Map<string, UserRecord>();
   readonly sessions = new Map<string, Session>();
   private userCounter = 0;
+
+  /** `catalogueSize`: how many series to seed; absent, the twelve written ones. */
+  constructor(catalogueSize?: number) {
+    this.series = seedCatalogue(catalogueSize);
+    this.seriesById = new Map(this.series.map((s) => [s.id, s]));
+    this.episodeById = new Map(this.series.flatMap((s) => s.episodes.map((e) => [e.id, e] as const)));
+  }
 
   newUserId(prefix = "u"): string {
     this.userCounter += 1;

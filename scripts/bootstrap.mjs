@@ -74,11 +74,18 @@ if (mode === "test") {
   ensureModules();
   const servicePort = process.env.PORT ?? "8787";
   const appPort = process.env.APP_PORT ?? "5173";
+  const service = `http://127.0.0.1:${servicePort}`;
+  // The app reads the API from its own origin through the dev server's proxy (no CORS preflights);
+  // an API base given from outside is used as it stands, on its own origin.
+  const proxied = process.env.VITE_SELVO_API_BASE === undefined;
   const env = {
     ...process.env,
     PORT: servicePort,
     APP_PORT: appPort,
-    VITE_SELVO_API_BASE: process.env.VITE_SELVO_API_BASE ?? `http://127.0.0.1:${servicePort}`,
+    VITE_SELVO_API_BASE: process.env.VITE_SELVO_API_BASE ?? `http://127.0.0.1:${appPort}`,
+    VITE_SELVO_WEB_BASE: process.env.VITE_SELVO_WEB_BASE ?? service,
+    VITE_SELVO_STUDIO_BASE: process.env.VITE_SELVO_STUDIO_BASE ?? `http://localhost:${servicePort}`,
+    ...(proxied ? { SELVO_SERVICE_PROXY: service } : {}),
   };
   const children = [
     spawn(bin("tsx"), ["sample-service/main.ts"], { cwd: root, stdio: "inherit", env }),
@@ -88,7 +95,9 @@ if (mode === "test") {
       env,
     }),
   ];
-  console.log(`sample service: http://127.0.0.1:${servicePort}`);
+  console.log(
+    `sample service: ${service}${proxied ? ` (also under the app's origin at ${env.VITE_SELVO_API_BASE})` : ""}`,
+  );
   console.log(`phone edition:  http://127.0.0.1:${appPort}/`);
   console.log(`tv edition:     http://127.0.0.1:${appPort}/tv.html`);
   const stop = () => {

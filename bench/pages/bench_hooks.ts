@@ -1,11 +1,13 @@
 // Timed steps of the playback benchmark, run inside the page over the app the test page mounts.
-// Every time is from the viewer's action to the first frame the browser presents of that video,
-// as requestVideoFrameCallback reports it.
+// Every time is from the viewer's action to the first rendering frame in which the picture is on
+// screen with the cover gone (the page probe watches for it).
+import Hls from "hls.js";
 import type { createStore } from "jotai/vanilla";
 import { apiProvider } from "../../src/data/api_provider.ts";
 import type { FeedItem } from "../../src/data/models.ts";
 import type { FeedController } from "../../src/features/feed/feed_controller.ts";
 import { browserPlayerHost } from "../../src/platform/browser_player_host.ts";
+import type { ProbedWindow } from "../page_probes.ts";
 
 interface PagePlayer {
   readonly store: ReturnType<typeof createStore>;
@@ -21,40 +23,6 @@ function player(): PagePlayer {
   return (window as unknown as { selvoPlayer: PagePlayer }).selvoPlayer;
 }
 
-function onScreen(episodeId: string, element: HTMLVideoElement): boolean {
-  if (player().controller.state.current?.episodeId !== episodeId) return false;
-  if (!element.closest(`[data-route=SeriesPlayerPage] [data-key="series-page-${episodeId}"]`)) return false;
-  const box = element.getBoundingClientRect();
-  return box.bottom > 0 && box.top < window.innerHeight && box.height > 0;
-}
-
-/** Milliseconds from `t0` to the first frame of the episode presented on the player page. */
-function frameShown(episodeId: string, t0: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const deadline = setTimeout(() => reject(new Error(`no frame of ${episodeId}`)), frameTimeoutMs);
-    const watch = () => {
-      const element = players.elementOf(episodeId);
-      if (element === undefined) {
-        requestAnimationFrame(watch);
-        return;
-      }
-      element.requestVideoFrameCallback((_now, frame) => {
-        // Only a frame on the page in view counts: one drawn while the element waited off screen
-        // (parked, or warmed on the next page), or reported late from before the action, was seen
-        // by nobody.
-        const late = frame.presentationTime < t0;
-        if (late || players.elementOf(episodeId) !== element || !onScreen(episodeId, element)) {
-          watch();
-          return;
-        }
-        clearTimeout(deadline);
-        resolve(frame.expectedDisplayTime - t0);
-      });
-    };
-    watch();
-  });
-}
-
 function until(test: () => boolean, timeoutMs: number): Promise<boolean> {
   return new Promise((resolve) => {
     const start = performance.now();
@@ -67,12 +35,96 @@ function until(test: () => boolean, timeoutMs: number): Promise<boolean> {
   });
 }
 
-/** Opens the item's series as a screen does and times its first frame. */
-async function openTimed(item: FeedItem): Promise<number> {
+function probe() {
+  return (window as unknown as ProbedWindow).selvoProbe;
+}
+
+/** The longest task that started in [from, to), in milliseconds; 0 when none was long. */
+function longestTask(from: number, to: number): number {
+  return Math.max(
+    0,
+    ...probe()
+      .longTasks.filter((t) => t.start >= from && t.start < to)
+      .map((t) => t.duration),
+  );
+}
+
+/**
+ * Opens the item's series as a screen does: the first frame the viewer can see (cover gone), and
+ * the longest main-thread task on the way.
+ */
+async function openVisible(item: FeedItem): Promise<{ visible: number; longestTask: number }> {
   const t0 = performance.now();
-  const shown = frameShown(item.episodeId, t0);
+  const shown = probe().visibleFrame(item.episodeId, t0);
   if (!(await player().open(item))) throw new Error(`could not open ${item.episodeId}`);
-  return shown;
+  const visible = await shown;
+  // A long task is reported once it has ended; give the observer a frame to hear of it.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return { visible, longestTask: longestTask(t0, t0 + visible) };
+}
+
+/** The next page by the keyboard, to the first rendering frame showing its picture, cover gone. */
+async function nextPageVisible(): Promise<number> {
+  const s = player().controller.state;
+  const next = s.items[s.index + 1];
+  if (next === undefined) throw new Error("no next episode");
+  const t0 = performance.now();
+  const shown = probe().visibleFrame(next.episodeId, t0);
+  window.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown", bubbles: true }));
+  const visible = await shown;
+  // The next change starts from the controller's current episode: wait until it has moved too.
+  await until(() => player().controller.state.current?.episodeId === next.episodeId, 5_000);
+  return visible;
+}
+
+/** How the app's player plays the current episode: through hls.js (media source) or natively. */
+function appTechnology(): "hls.js" | "native" {
+  const id = player().controller.state.current?.episodeId;
+  const element = id === undefined ? undefined : players.elementOf(id);
+  return element?.currentSrc.startsWith("blob:") ? "hls.js" : "native";
+}
+
+/**
+ * A bare video element as the baseline of an open: the clock starts, as the app's does, before
+ * the address is signed; it plays with the technology the app used; it counts when its first
+ * decoded frame is on screen.
+ */
+async function bareFromSign(episodeId: string, technology: "hls.js" | "native"): Promise<number> {
+  const video = document.createElement("video");
+  video.playsInline = true;
+  video.style.cssText = "position:fixed;left:0;top:0;width:180px;height:320px;z-index:99999;background:#000";
+  document.body.append(video);
+  let hls: Hls | undefined;
+  try {
+    const t0 = performance.now();
+    const shown = new Promise<number>((resolve, reject) => {
+      const deadline = setTimeout(() => reject(new Error("no frame of the bare video")), frameTimeoutMs);
+      video.onerror = () => reject(new Error(`the bare video failed: ${video.error?.code}`));
+      const check = (frameTime: number) => {
+        if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+          clearTimeout(deadline);
+          resolve(Math.max(0, frameTime - t0));
+        } else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+    const url = await signed(episodeId);
+    if (technology === "hls.js" && Hls.isSupported()) {
+      hls = new Hls();
+      hls.loadSource(url);
+      hls.attachMedia(video);
+    } else {
+      video.src = url;
+    }
+    video.play().catch(() => {});
+    return await shown;
+  } finally {
+    hls?.destroy();
+    video.pause();
+    video.removeAttribute("src");
+    video.load();
+    video.remove();
+  }
 }
 
 /** Closes the page with Back and forgets every player, so the next open starts cold. */
@@ -80,44 +132,6 @@ async function closeAndForget(): Promise<void> {
   history.back();
   await until(() => player().state().closed === true, 10_000);
   await player().controller.resetForCatalog();
-}
-
-/**
- * The first rendering frame after `t0` in which the episode's page is in view with a decoded picture.
- * A warmed element already presented its first frame off screen, and requestVideoFrameCallback
- * reports only frames presented after it is asked: this is when the viewer sees that picture.
- */
-function pictureInView(episodeId: string, t0: number): Promise<number> {
-  return new Promise((resolve) => {
-    const check = () => {
-      const element = players.elementOf(episodeId);
-      if (
-        element !== undefined &&
-        element.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA &&
-        onScreen(episodeId, element)
-      ) {
-        resolve(performance.now() - t0);
-      } else {
-        requestAnimationFrame(check);
-      }
-    };
-    requestAnimationFrame(check);
-  });
-}
-
-/**
- * The next page by the keyboard (with reduced motion a jump), timed to the next episode's first
- * frame presented on screen, and to the first rendering frame that shows a picture of it.
- */
-async function nextPageTimed(): Promise<{ frame: number; picture: number }> {
-  const s = player().controller.state;
-  const next = s.items[s.index + 1];
-  if (next === undefined) throw new Error("no next episode");
-  const t0 = performance.now();
-  const frame = frameShown(next.episodeId, t0);
-  const picture = pictureInView(next.episodeId, t0);
-  window.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown", bubbles: true }));
-  return { frame: await frame, picture: await picture };
 }
 
 /** Waits until the controller has warmed the next episode: attached and holding data to play. */
@@ -153,34 +167,6 @@ async function signed(episodeId: string): Promise<string> {
   return player().store.get(apiProvider).playUrl(episodeId, { preferHls: true });
 }
 
-/** A bare video element given a signed address, timed to its first presented frame. */
-async function bareTimed(url: string): Promise<number> {
-  // As the player host makes its elements: inline, with sound (the browser is started to allow it).
-  const video = document.createElement("video");
-  video.playsInline = true;
-  video.style.cssText = "position:fixed;left:0;top:0;width:180px;height:320px;z-index:99999;background:#000";
-  document.body.append(video);
-  try {
-    const t0 = performance.now();
-    const shown = new Promise<number>((resolve, reject) => {
-      const deadline = setTimeout(() => reject(new Error("no frame of the bare video")), frameTimeoutMs);
-      video.onerror = () => reject(new Error(`the bare video failed: ${video.error?.code}`));
-      video.requestVideoFrameCallback((_now, frame) => {
-        clearTimeout(deadline);
-        resolve(frame.expectedDisplayTime - t0);
-      });
-    });
-    video.src = url;
-    video.play().catch(() => {});
-    return await shown;
-  } finally {
-    video.pause();
-    video.removeAttribute("src");
-    video.load();
-    video.remove();
-  }
-}
-
 function videoCount(): { inDocument: number; attached: number } {
   return {
     inDocument: document.querySelectorAll("video").length,
@@ -190,16 +176,15 @@ function videoCount(): { inDocument: number; attached: number } {
 
 Object.assign(window, {
   selvoBench: {
-    openTimed,
+    openVisible,
+    nextPageVisible,
+    appTechnology,
+    bareFromSign,
     closeAndForget,
-    nextPageTimed,
     nextWarmed,
     playing,
     switchOffWarming,
-    signed,
-    bareTimed,
     videoCount,
     setAutoNext: (enabled: boolean) => player().controller.setAutoNext(enabled),
-    canPlayHls: () => document.createElement("video").canPlayType("application/vnd.apple.mpegurl"),
   },
 });

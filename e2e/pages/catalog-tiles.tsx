@@ -1,9 +1,11 @@
 // Catalogue tiles over sample entries, under the app's root navigator, as the catalogue screens
 // build them. Query: "covers" = base address of the cover files, "scale" = text scale,
 // "view" = "grid" (default) or "surfaces".
+
 import { createStore, Provider } from "jotai";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
+import { loadFontFaces } from "../../src/core/font_faces.ts";
 import { cream, cssColor, ink, withOpacity } from "../../src/core/palette.ts";
 import { SelvoText } from "../../src/core/selvo_text.tsx";
 import { type RankingEntry, readRankingEntry } from "../../src/data/catalogue_models.ts";
@@ -159,4 +161,6 @@ createRoot(root).render(
     <NavigatorView navigator={navigator} home={query.get("view") === "surfaces" ? <Surfaces /> : <Grid />} />
   </Provider>,
 );
-Object.assign(window, { tilesReady: true });
+// The app's own Japanese faces, as the phone root loads them, so that widths do not depend on the
+// machine's fonts.
+void loadFontFaces("ja").then(() => Object.assign(window, { tilesReady: true }));

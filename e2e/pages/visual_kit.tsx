@@ -3,6 +3,7 @@
 import { Provider } from "jotai/react";
 import { createStore } from "jotai/vanilla";
 import { createRoot } from "react-dom/client";
+import { loadFontFaces } from "../../src/core/font_faces.ts";
 import { outlineIdentities } from "../../src/core/icons/icon_table.ts";
 import { SelvoIcon } from "../../src/core/icons/selvo_icon.tsx";
 import { SelvoLabel } from "../../src/core/labels.tsx";
@@ -104,5 +105,6 @@ Object.assign(window, {
       void showLanguageSheet();
     },
   },
-  kitReady: true,
 });
+// The app's own Japanese faces, as the phone root loads them.
+void loadFontFaces("ja").then(() => Object.assign(window, { kitReady: true }));

@@ -7,6 +7,7 @@ import { LosslessNumber, stringify } from "lossless-json";
 import type { RoutePlugin, ServiceContext } from "../context.ts";
 import type { EpisodeSeed, SeriesSeed } from "../seed.ts";
 import type { UserRecord } from "../state.ts";
+import { type AudienceAccount, activitySeeds, audienceAccounts, periodHours } from "./admin_seed.ts";
 import { clipDurationMs, coverUrl } from "./media.ts";
 import { isOpen, pilotStatuses, pilotsOf } from "./pilots.ts";
 import { walletOf } from "./rewards.ts";
@@ -71,10 +72,45 @@ function periodShare(period: string): number {
 }
 
 export const adminRoutes: RoutePlugin = (app, ctx) => {
+  const accountRow = (u: UserRecord) => ({
+    id: u.userId,
+    displayName: u.displayName,
+    email: u.email ?? null,
+    suspendedAt: u.suspended ? "2026-01-01T00:00:00Z" : null,
+    providers: u.passwordHash ? ["email"] : [],
+    roles: [...(u.isStaff ? ["admin"] : []), ...(u.isCreator ? ["creator"] : []), "viewer"],
+    registeredAt: null,
+    pointBalance: walletOf(ctx, u.userId).balance,
+    lastMeasuredActivityAt: null,
+  });
+
+  const audienceRow = (a: AudienceAccount) => ({
+    id: a.userId,
+    displayName: a.displayName,
+    email: a.email,
+    suspendedAt: null,
+    providers: a.providers,
+    roles: ["viewer"],
+    registeredAt: new Date(Date.now() - a.registeredHoursAgo * 3_600_000).toISOString(),
+    pointBalance: a.pointBalance,
+    lastMeasuredActivityAt: new Date(Date.now() - 5 * 60_000).toISOString(),
+  });
+
   const published = (s: SeriesSeed) => s.episodes.filter((e) => e.published);
+  const recentEpisodes = () =>
+    ctx.state.series.flatMap((s) => published(s)).sort((a, b) => b.publishedAt.localeCompare(a.publishedAt));
 
   const accounts = (includeInternal: boolean) =>
     [...ctx.state.users.values()].filter((u) => !u.isGuest && (includeInternal || !u.isStaff));
+
+  /** Every account the staff lists show: the service's own and the sample audience. */
+  const listedAccounts = (includeInternal: boolean) => [
+    ...accounts(includeInternal).map(accountRow),
+    ...audienceAccounts.map(audienceRow),
+  ];
+
+  const newAccounts = (period: string) =>
+    audienceAccounts.filter((a) => a.registeredHoursAgo <= periodHours(period));
 
   const seriesRow = (s: SeriesSeed, share: number) => ({
     id: s.id,
@@ -98,41 +134,37 @@ export const adminRoutes: RoutePlugin = (app, ctx) => {
       coverUrl: s ? coverUrl(ctx, s.cover) : "",
       durationMs: clipDurationMs(e.clip),
       publishedAt: e.publishedAt,
-      publisherName: "selvo",
-      publisherEmail: null,
-      creatorName: "selvo",
+      // Publishers as the records have them: a name and an e-mail, an e-mail alone, or nothing.
+      publisherName: e.epNo % 3 === 0 ? null : "selvo 運営",
+      publisherEmail: e.epNo % 3 === 2 ? null : "ops@example.test",
+      publishAction: e.epNo % 2 === 0 ? "ingestion.auto_published" : "manual",
+      creatorName: e.epNo % 4 === 0 ? null : "selvo",
     };
   };
 
-  const accountRow = (u: UserRecord) => ({
-    id: u.userId,
-    displayName: u.displayName,
-    email: u.email ?? null,
-    suspendedAt: u.suspended ? "2026-01-01T00:00:00Z" : null,
-    providers: u.passwordHash ? ["email"] : [],
-    roles: [...(u.isStaff ? ["admin"] : []), ...(u.isCreator ? ["creator"] : []), "viewer"],
-    registeredAt: null,
-    pointBalance: walletOf(ctx, u.userId).balance,
-    lastMeasuredActivityAt: null,
-  });
-
-  const figures = (share: number, includeInternal: boolean) => {
-    const starts = Math.round(ctx.state.series.reduce((sum, s) => sum + s.playCount, 0) * share);
+  // The figures of a period, written the way a measuring service writes them: counts as integers,
+  // some as fractions (5.0, 1.50, 1e3), null where nothing was measured and absent where the
+  // period lies outside the measurements' retention. Staff test activity adds to them.
+  const figures = (period: string, share: number, includeInternal: boolean, earlier: boolean) => {
+    const internal = includeInternal ? 3 : 0;
+    const starts = Math.round(ctx.state.series.reduce((sum, s) => sum + s.playCount, 0) * share) + internal;
     const failures = Math.round(starts * 0.05);
-    return {
-      newRegistrations: accounts(includeInternal).length,
-      newSeries: 0,
-      newEpisodes: 0,
+    const figures: Record<string, unknown> = {
+      newRegistrations: newAccounts(period).length + (earlier ? 0 : internal),
+      newSeries: earlier ? undefined : 1,
+      newEpisodes: earlier ? 3 : new LosslessNumber("5.0"),
       playbackStarts: starts,
       viewers: Math.round(starts * 0.6),
-      guestViewers: Math.round(starts * 0.2),
+      guestViewers: period === "today" && !earlier ? null : Math.round(starts * 0.2),
       measuredSessions: starts,
       effectivePlays: starts - failures,
-      watchMinutes: fraction(starts * 1.5),
+      watchMinutes: period === "today" ? new LosslessNumber("1e3") : fraction(starts * 1.5),
       activeUsers: Math.round(starts * 0.4),
-      playbackFailureRate: starts > 0 ? fraction((failures / starts) * 100) : null,
-      firstFrameMs: starts > 0 ? 820 : null,
+      playbackFailureRate:
+        starts > 0 ? (period === "today" ? new LosslessNumber("1.50") : fraction(5)) : null,
+      firstFrameMs: period === "yesterday" ? undefined : 820 + internal,
     };
+    return Object.fromEntries(Object.entries(figures).filter(([, value]) => value !== undefined));
   };
 
   const paged = <T>(rows: T[], page: number) => ({
@@ -229,26 +261,31 @@ export const adminRoutes: RoutePlugin = (app, ctx) => {
       period,
       includeInternal,
       totals: {
-        registeredUsers: accounts(includeInternal).length,
+        registeredUsers: listedAccounts(includeInternal).length,
         publishedSeries: ctx.state.series.filter((s) => published(s).length > 0).length,
         publishedEpisodes: ctx.state.series.reduce((sum, s) => sum + published(s).length, 0),
       },
-      current: figures(share, includeInternal),
-      previous: figures(share * 0.9, includeInternal),
+      current: figures(period, share, includeInternal, false),
+      previous: figures(period, share * 0.9, includeInternal, true),
       rewards: {
         counts: {
-          checkins: entries.filter((e) => e.kind === "checkin").length,
-          tasks: entries.filter((e) => e.kind === "task").length,
+          claimers: wallets.filter((w) => w.entries.length > 0).length,
+          granted: entries.filter((e) => e.delta > 0).reduce((sum, e) => sum + e.delta, 0),
+          spent: -entries.filter((e) => e.delta < 0).reduce((sum, e) => sum + e.delta, 0),
+          rewardUnlocks: entries.filter((e) => e.kind === "unlock").length,
         },
         tasks: ["welcome", "bookmark", "watch1"].map((task) => {
           const booked = entries.filter((e) => e.reference?.startsWith(`${task}:`));
           return { task, count: booked.length, points: booked.reduce((sum, e) => sum + e.delta, 0) };
         }),
-        streaks: [{ streak: 1, count: wallets.filter((w) => w.checkinDays.size > 0).length }],
+        streaks: [1, 3, 7].map((streak) => ({
+          streak,
+          count: wallets.filter((w) => w.checkinDays.size >= streak).length,
+        })),
         retention: { returned: 0, eligible: wallets.length },
       },
       ranking: ranked.map((s) => seriesRow(s, share)),
-      recent: [],
+      recent: period === "today" ? [] : recentEpisodes().slice(0, 3).map(episodeRow),
     });
   });
 
@@ -258,20 +295,27 @@ export const adminRoutes: RoutePlugin = (app, ctx) => {
     const includeInternal = queryText(request, "includeInternal") === "true";
     const period = queryText(request, "period") ?? "today";
     const search = (queryText(request, "search") ?? "").trim().toLowerCase();
+    const seriesId = queryText(request, "seriesId");
+    const episodeId = queryText(request, "episodeId");
     switch (request.params.section) {
       case "users": {
-        const rows = accounts(includeInternal).filter(
-          (u) =>
-            search === "" ||
-            [u.userId, u.displayName, u.email ?? ""].some((text) => text.toLowerCase().includes(search)),
-        );
-        return sendLossless(reply, paged(rows.map(accountRow), page));
+        const newIds = new Set(newAccounts(period).map((a) => a.userId));
+        const rows = listedAccounts(includeInternal)
+          .filter((row) => queryText(request, "filter") !== "new" || newIds.has(row.id))
+          .filter(
+            (row) =>
+              search === "" ||
+              [row.id, row.displayName ?? "", row.email ?? ""].some((text) =>
+                text.toLowerCase().includes(search),
+              ),
+          );
+        return sendLossless(reply, paged(rows, page));
       }
       case "episodes": {
-        const seriesId = queryText(request, "seriesId");
-        const rows = ctx.state.series
-          .filter((s) => !seriesId || s.id === seriesId)
-          .flatMap((s) => published(s));
+        const rows =
+          queryText(request, "recentOnly") === "true"
+            ? recentEpisodes().slice(0, 3)
+            : ctx.state.series.filter((s) => !seriesId || s.id === seriesId).flatMap((s) => published(s));
         return sendLossless(reply, paged(rows.map(episodeRow), page));
       }
       case "series":
@@ -284,61 +328,139 @@ export const adminRoutes: RoutePlugin = (app, ctx) => {
         );
       case "traffic": {
         if (!audiencePeriods.includes(period)) return refuse(reply, 400, "INVALID_PERIOD");
-        const share = periodShare(period);
-        const opens = Math.round(ctx.state.series.reduce((sum, s) => sum + s.playCount, 0) * share);
-        const rows = ctx.state.series.map((s) => ({
-          id: s.id,
-          seriesTitle: s.title,
-          opens: Math.round(s.playCount * share),
-          viewers: Math.round(s.playCount * share * 0.6),
-          completionRate: fraction(40),
-          averageWatchMs: 90_000,
-        }));
-        return sendLossless(reply, {
-          summary: {
-            opens,
-            viewers: Math.round(opens * 0.6),
-            starts: opens,
-            ongoing: 0,
-            watchMs: opens * 90_000,
-            averageWatchMs: 90_000,
-            completionRate: fraction(40),
-            shortExits: Math.round(opens * 0.1),
-            failures: Math.round(opens * 0.05),
-            recentViewers: 0,
-            reach30Rate: fraction(80),
-            reach60Rate: fraction(62.5),
-            reach120Rate: fraction(40),
-            reached30: Math.round(opens * 0.8),
-            eligible30: opens,
-            reached60: Math.round(opens * 0.625),
-            eligible60: opens,
-            reached120: Math.round(opens * 0.4),
-            eligible120: opens,
-          },
-          ...paged(rows, page),
-          legacySessions: 0,
-          buckets: ["under30", "30to60", "60to120", "2to30min", "over30min"].map((bucket, i) => ({
-            bucket,
-            sessions: Math.round(opens / (i + 2)),
-          })),
-          daily: [],
-          platforms: [{ platform: "android", opens }],
-        });
+        return sendLossless(
+          reply,
+          traffic(period, includeInternal, queryText(request, "group"), page, seriesId, episodeId),
+        );
       }
       case "user-activity": {
         const userId = queryText(request, "userId");
-        const account = userId ? ctx.state.users.get(userId) : undefined;
+        const account = listedAccounts(true).find((row) => row.id === userId);
         if (!account) return refuse(reply, 404, "USER_NOT_FOUND");
-        const items = walletOf(ctx, account.userId).entries.map((e) => ({
-          kind: `points:${e.kind}`,
-          at: e.createdAt,
-          delta: e.delta,
-        }));
-        return sendLossless(reply, { account: accountRow(account), ...paged(items, page) });
+        const items = [...activityOf(account.id), ...walletActivity(account.id)];
+        return sendLossless(reply, { account, ...paged(items, page) });
       }
       default:
         return refuse(reply, 404, "NOT_FOUND");
     }
+  });
+
+  // One account's history: the sample rows for the audience, the wallet for real accounts.
+  const activityOf = (userId: string) => {
+    if (!audienceAccounts.some((a) => a.userId === userId)) return [];
+    return activitySeeds.map((seed) => {
+      const series = seed.seriesIndex === undefined ? undefined : ctx.state.series[seed.seriesIndex];
+      const row: Record<string, unknown> = {
+        kind: seed.kind,
+        at: new Date(Date.now() - seed.minutesAgo * 60_000).toISOString(),
+      };
+      if (series) row.title = series.title;
+      for (const key of ["epNo", "watchMs", "completed", "failed", "delta", "balance"] as const) {
+        if (seed[key] !== undefined) row[key] = seed[key];
+      }
+      return row;
+    });
+  };
+
+  const walletActivity = (userId: string) =>
+    walletOf(ctx, userId).entries.map((e) => ({ kind: `points:${e.kind}`, at: e.createdAt, delta: e.delta }));
+
+  // Traffic of a scope (all, one series, one episode), its rows grouped by series, episode or viewer.
+  const traffic = (
+    period: string,
+    includeInternal: boolean,
+    group: string | undefined,
+    page: number,
+    seriesId: string | undefined,
+    episodeId: string | undefined,
+  ) => {
+    const share = periodShare(period);
+    const episode = episodeId ? ctx.state.episodeById.get(episodeId) : undefined;
+    const inScope = ctx.state.series.filter((s) =>
+      episode ? s.id === episode.seriesId : !seriesId || s.id === seriesId,
+    );
+    const episodes = inScope.flatMap((s) => published(s)).filter((e) => !episode || e.id === episode.id);
+    const plays = (s: SeriesSeed) => Math.round(s.playCount * share) + (includeInternal ? 2 : 0);
+    const episodePlays = (e: EpisodeSeed) => {
+      const s = ctx.state.seriesById.get(e.seriesId);
+      return s ? Math.max(1, Math.round(plays(s) / (e.epNo + 1))) : 0;
+    };
+    const opens = episode ? episodePlays(episode) : inScope.reduce((sum, s) => sum + plays(s), 0);
+    const figures = (n: number) => ({
+      opens: n,
+      viewers: Math.round(n * 0.6),
+      completionRate: fraction(40 + (n % 7) * 7.5),
+      averageWatchMs: 90_000 + (n % 5) * 1_250,
+    });
+    let rows: Record<string, unknown>[];
+    if (group === "users") {
+      rows = audienceAccounts.slice(0, 24).map((a, i) => ({
+        id: a.userId,
+        displayName: a.displayName,
+        email: a.email,
+        ...figures(Math.max(1, Math.round(opens / (i + 3)))),
+      }));
+      // A guest viewer has neither a name nor an e-mail.
+      rows.splice(2, 0, { id: "u-guest-viewer", displayName: null, email: null, ...figures(3) });
+    } else if (group === "episodes") {
+      rows = episodes.map((e) => ({
+        id: e.id,
+        seriesTitle: ctx.state.seriesById.get(e.seriesId)?.title ?? null,
+        epNo: e.epNo,
+        episodeTitle: e.title,
+        ...figures(episodePlays(e)),
+      }));
+    } else {
+      rows = inScope.map((s) => ({ id: s.id, seriesTitle: s.title, ...figures(plays(s)) }));
+    }
+    const dayCount = period === "today" ? 0 : period === "yesterday" ? 1 : 3;
+    return {
+      summary: {
+        opens,
+        viewers: Math.round(opens * 0.6),
+        starts: opens,
+        ongoing: period === "today" ? 2 : 0,
+        watchMs: opens * 90_000,
+        averageWatchMs: 95_000,
+        completionRate: new LosslessNumber("87.50"),
+        shortExits: Math.round(opens * 0.1),
+        failures: Math.round(opens * 0.05),
+        recentViewers: period === "today" ? null : 4,
+        reach30Rate: fraction(80),
+        reach60Rate: fraction(62.5),
+        // absent: too few finished sessions of two minutes to tell
+        reached30: Math.round(opens * 0.8),
+        eligible30: opens,
+        reached60: Math.round(opens * 0.625),
+        eligible60: opens,
+      },
+      ...paged(rows, page),
+      legacySessions: 12,
+      buckets: ["under30", "30to60", "60to120", "2to30min", "over30min"].map((bucket, i) => ({
+        bucket,
+        sessions: Math.round(opens / (i + 2)),
+      })),
+      daily: Array.from({ length: dayCount }, (_, i) => ({
+        day: new Date(Date.now() + 9 * 3_600_000 - (i + 1) * 86_400_000).toISOString().slice(0, 10),
+        opens: Math.round(opens / (i + 2)),
+        viewers: Math.round(opens / (i + 3)),
+        watchMs: Math.round(opens / (i + 2)) * 90_000,
+      })),
+      platforms: [
+        { platform: "android", opens: Math.round(opens * 0.7) },
+        { platform: "ios", opens: opens - Math.round(opens * 0.7) },
+      ],
+    };
+  };
+
+  if (!ctx.testMode) return;
+
+  /** Gives or withdraws an account's staff role: {"userId", "staff"}. */
+  app.post("/__test/auth/staff", async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const user = typeof body.userId === "string" ? ctx.state.users.get(body.userId) : undefined;
+    if (!user || typeof body.staff !== "boolean") return refuse(reply, 400, "INVALID_REQUEST");
+    user.isStaff = body.staff;
+    return { userId: user.userId, staff: user.isStaff };
   });
 };

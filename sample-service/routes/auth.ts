@@ -488,6 +488,15 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
     },
   );
 
+  /** Which account approved a television sign-in, by its approval token. */
+  app.get<{ Params: { approvalToken: string } }>(
+    "/__test/auth/tv-device-login/:approvalToken",
+    async (request, reply) => {
+      const login = tvLogins.get(request.params.approvalToken);
+      return login ? { approvedBy: login.approvedBy ?? null } : refuse(reply, 404, "DEVICE_LOGIN_NOT_FOUND");
+    },
+  );
+
   /** Expires one session ({"token"}) or every session of an account ({"userId"}). */
   app.post("/__test/auth/expire", async (request, reply) => {
     const body = bodyOf(request);

@@ -1,14 +1,7 @@
-// The app's two text styles and the fonts behind them. Only the weights the screens use are
-// packaged: body text at 400 and 700, headings at 700 and 800.
+// The app's two text styles and the fonts behind them. The faces themselves are loaded per
+// language (font_faces.ts); Simplified Chinese glyphs that the Japanese font lacks (简, 剧, ...) come
+// from the last family of each stack.
 
-import "@fontsource/noto-sans-jp/400.css";
-import "@fontsource/noto-sans-jp/700.css";
-import "@fontsource/m-plus-rounded-1c/700.css";
-import "@fontsource/m-plus-rounded-1c/800.css";
-// Simplified Chinese glyphs that the Japanese font lacks (简, 剧, ...); only the subsets a page
-// uses are downloaded.
-import "@fontsource/noto-sans-sc/400.css";
-import "@fontsource/noto-sans-sc/700.css";
 import { type CSSProperties, createContext } from "react";
 import { cream, cssColor, type SelvoColor } from "./palette.ts";
 

@@ -14,6 +14,8 @@ export const tvDeviceName = "selvo Google TV";
 
 /** Signing in and out, and what the service says of the account held. */
 export interface SelvoAccountApi {
+  /** Rises whenever a token is adopted or the identity cleared: a screen compares it to see a change of account. */
+  readonly sessionEpoch: number;
   ensureGuest(): Promise<void>;
   signInWithEmail(email: string, password: string): Promise<AuthResult>;
   signInWithProvider(provider: string, body: Record<string, unknown>): Promise<AuthResult>;

@@ -348,6 +348,25 @@ describe("CoverImage", () => {
     expect(host.count).toBe(1);
   });
 
+  it("hands the <img> the stored bytes as they came, without decoding them", async () => {
+    const { host, cache } = setUp();
+    host.covers.set("/c/1.jpg", { bytes: 7 });
+    const decode = vi.fn();
+    const made: Blob[] = [];
+    const createObjectURL = vi
+      .spyOn(URL, "createObjectURL")
+      .mockImplementation((blob) => `blob:cover-${made.push(blob as Blob)}`);
+    try {
+      const url = await new CoverImage(cache, address, 200, decode).loadObjectUrl();
+      expect(url).toBe("blob:cover-1");
+      const stored = await cache.getDisplayFile(address, key);
+      expect(new Uint8Array(await made[0].arrayBuffer())).toEqual(new Uint8Array(await stored.arrayBuffer()));
+      expect(decode).not.toHaveBeenCalled();
+    } finally {
+      createObjectURL.mockRestore();
+    }
+  });
+
   it("fails its load for an address without a key", async () => {
     const { cache } = setUp();
     const decode = vi.fn();

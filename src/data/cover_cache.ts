@@ -1,5 +1,5 @@
-// Series covers on disk, keyed by their address without expiry and signature, decoded at a few
-// fixed widths, plus the background queue through which catalogue screens warm what they will show.
+// Series covers on disk, keyed by their address without expiry and signature, shown from their
+// stored bytes (decoded at a few fixed widths only where a picture is asked for), plus the background queue through which catalogue screens warm what they will show.
 
 import { CoverDownloadError, CoverFileService, type CoverResponse } from "./cover_file_service.ts";
 import { type CoverFileStore, MemoryCoverFileStore, OpfsCoverFileStore } from "./cover_file_store.ts";
@@ -394,18 +394,13 @@ export class CoverImage {
     return this._decode(file, this.decodeWidth);
   }
 
-  /** An object URL of the picture at the decode width, for an <img>; the caller revokes it. */
+  /**
+   * An object URL of the stored bytes as they came, for an <img>; the caller revokes it. The image
+   * element decodes them off the main thread at the size it draws, so nothing is decoded here and
+   * nothing re-encoded.
+   */
   async loadObjectUrl(): Promise<string> {
-    const bitmap = await this.loadBitmap();
-    try {
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext("2d");
-      if (!context) throw new Error("No 2d context for the cover");
-      context.drawImage(bitmap, 0, 0);
-      return URL.createObjectURL(await canvas.convertToBlob({ type: "image/png" }));
-    } finally {
-      bitmap.close();
-    }
+    return URL.createObjectURL(await this._manager.getDisplayFile(this.address, coverKey(this.address)));
   }
 }
 

@@ -1,6 +1,12 @@
 import { isLosslessNumber } from "lossless-json";
 import { describe, expect, it } from "vitest";
-import { asLosslessObject, losslessAnswer } from "./lossless.ts";
+import {
+  asLosslessObject,
+  LosslessNumber,
+  losslessAnswer,
+  losslessDelta,
+  losslessNumberText,
+} from "./lossless.ts";
 
 const read = (text: string, status = 200) => losslessAnswer(text, {}, status);
 
@@ -40,5 +46,40 @@ describe("losslessAnswer", () => {
 describe("asLosslessObject", () => {
   it.each([["5"], ["[]"], ['"text"'], ["null"]])("refuses %s as not an object", (text) => {
     expect(() => asLosslessObject(read(text), "doc")).toThrow(TypeError);
+  });
+});
+
+const n = (literal: string) => new LosslessNumber(literal);
+
+describe("losslessNumberText", () => {
+  it.each([
+    ["820", "820"],
+    ["-3", "-3"],
+    ["1.5", "1.5"],
+    ["1.50", "1.5"],
+    ["5.0", "5.0"],
+    ["1e3", "1000.0"],
+    ["1E-2", "0.01"],
+    ["1e21", "1e+21"],
+    ["12345678901234567890123", "12345678901234567890123"],
+    ["1e400", "1e400"],
+  ])("shows %s as %s", (literal, shown) => {
+    expect(losslessNumberText(n(literal))).toBe(shown);
+  });
+});
+
+describe("losslessDelta", () => {
+  it.each([
+    ["12", "12", "+0"],
+    ["12", "15", "-3"],
+    ["5.0", "3", "+2.0"],
+    ["3", "5.0", "-2.0"],
+    ["0.3", "0.1", `+${0.3 - 0.1}`],
+    ["1.5", "1.5", "+0.0"],
+    // beyond 2^53 the difference of two integers stays exact
+    ["9007199254740993", "9007199254740992", "+1"],
+    ["12345678901234567890123", "2", "+12345678901234567890121"],
+  ])("%s − %s gives %s", (current, previous, shown) => {
+    expect(losslessDelta(n(current), n(previous))).toBe(shown);
   });
 });

@@ -2,6 +2,7 @@
 // round trip would turn into 5. Such answers are read as text and parsed here, every number
 // becoming a LosslessNumber that keeps its text (toString) and still computes (valueOf).
 import { isLosslessNumber, LosslessNumber, parse } from "lossless-json";
+import { realNumberText } from "../core/numbers.ts";
 import { asObject, type JsonObject } from "./json_read.ts";
 
 export { isLosslessNumber, LosslessNumber };
@@ -32,4 +33,39 @@ export function losslessAnswer(data: unknown, _headers?: unknown, status?: numbe
 export function asLosslessObject(value: unknown, what: string): JsonObject {
   if (isLosslessNumber(value)) throw new TypeError(`${what} is number, not an object`);
   return asObject(value, what);
+}
+
+const integerLiteral = /^-?[0-9]+$/;
+
+/** Whether the literal is an integer as written: no point and no exponent. */
+function isIntegerLiteral(literal: string): boolean {
+  return integerLiteral.test(literal);
+}
+
+/**
+ * A number of a staff document as it is shown: an integer literal with its digits as they stand,
+ * at any size; a fraction in its shortest decimal form, a whole one keeping ".0" ("1.50" gives
+ * "1.5", "1e3" gives "1000.0", "5.0" stays "5.0"). A fraction beyond a double shows as written.
+ */
+export function losslessNumberText(value: LosslessNumber): string {
+  const literal = String(value);
+  if (isIntegerLiteral(literal)) return literal;
+  const real = Number.parseFloat(literal);
+  return Number.isFinite(real) ? realNumberText(real) : literal;
+}
+
+/**
+ * current − previous as shown beside a figure, "+" before a difference of 0 or more: exact for
+ * two integer literals, else the difference of the two doubles ("5.0" − "3" gives "+2.0").
+ */
+export function losslessDelta(current: LosslessNumber, previous: LosslessNumber): string {
+  const a = String(current);
+  const b = String(previous);
+  if (isIntegerLiteral(a) && isIntegerLiteral(b)) {
+    const difference = BigInt(a) - BigInt(b);
+    return difference >= 0n ? `+${difference}` : String(difference);
+  }
+  const difference = Number.parseFloat(a) - Number.parseFloat(b);
+  const text = realNumberText(difference);
+  return difference >= 0 ? `+${text}` : text;
 }

@@ -1,6 +1,6 @@
-import { renderHook } from "@testing-library/react";
+import { renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   AppStrings,
   AppStringsContext,
@@ -155,5 +155,35 @@ describe("useAppStrings", () => {
     );
     const { result } = renderHook(() => useAppStrings(), { wrapper });
     expect(result.current.t("retry")).toBe("Try again");
+  });
+});
+
+describe("tables on demand", () => {
+  // A fresh copy of the module: the shared one had every table loaded for the other tests.
+  async function freshTable() {
+    vi.resetModules();
+    return import("./app_strings.ts");
+  }
+
+  it.each([
+    ["en", "Try again"],
+    ["zh-CN", stringsZh.retry],
+  ])("a scope in %s shows Japanese until its table arrives, then its own texts", async (locale, expected) => {
+    const fresh = await freshTable();
+    const language = fresh.AppStrings._languageKey(locale);
+    expect(fresh.hasTextTable(language)).toBe(false);
+    const { result } = renderHook(() => fresh.useLocaleStrings(locale));
+    expect(result.current.t("retry")).toBe("もう一度");
+    await waitFor(() => expect(result.current.t("retry")).toBe(expected));
+    expect(fresh.hasTextTable(language)).toBe(true);
+    // The other language stays unloaded.
+    expect(fresh.hasTextTable(language === "en" ? "zh" : "en")).toBe(false);
+  });
+
+  it("needs no load for Japanese", async () => {
+    const fresh = await freshTable();
+    const { result } = renderHook(() => fresh.useLocaleStrings("ja"));
+    expect(result.current.t("retry")).toBe("もう一度");
+    expect(fresh.hasTextTable("en")).toBe(false);
   });
 });

@@ -2,11 +2,10 @@
 // chosen language falls back to Japanese, and a key missing everywhere is shown as itself, so a
 // lookup never throws.
 
-import { createContext, useContext } from "react";
+import { createContext, useContext, useEffect, useMemo, useState } from "react";
+import { errorText, selvoLog } from "../core/log.ts";
 import { type AppLanguage, appLanguages, localeOfLanguage } from "./language.ts";
-import { stringsEn } from "./strings_en.ts";
 import { stringsJa, type TextKey } from "./strings_ja.ts";
-import { stringsZh } from "./strings_zh.ts";
 
 export type { TextKey } from "./strings_ja.ts";
 
@@ -22,7 +21,42 @@ export type TextTable = Readonly<Partial<Record<LanguageKey, TextMap>>>;
 /** Placeholder name → value; a value that is not text is shown by its ordinary text form. */
 export type PlaceholderValues = Readonly<Record<string, unknown>>;
 
-export const appTextTable: TextTable = { ja: stringsJa, zh: stringsZh, en: stringsEn };
+/**
+ * The main table as loaded so far. Japanese, the fallback of every lookup, comes with the entry;
+ * the other languages arrive on demand (`loadTextTable`), so a first screen in one language does
+ * not carry the texts of the other two.
+ */
+export const appTextTable: TextTable = { ja: stringsJa };
+
+const tableLoaders: Readonly<Record<Exclude<LanguageKey, "ja">, () => Promise<TextMap>>> = {
+  en: () => import("./strings_en.ts").then((m) => m.stringsEn),
+  zh: () => import("./strings_zh.ts").then((m) => m.stringsZh),
+};
+
+const tableLoads = new Map<LanguageKey, Promise<void>>();
+
+/** Whether the main table holds the texts of `language`. */
+export function hasTextTable(language: LanguageKey): boolean {
+  return appTextTable[language] !== undefined;
+}
+
+/** Loads one language's texts into the main table once; a failed load may be asked for again. */
+export function loadTextTable(language: LanguageKey): Promise<void> {
+  if (language === "ja" || hasTextTable(language)) return Promise.resolve();
+  const running = tableLoads.get(language);
+  if (running !== undefined) return running;
+  const load = tableLoaders[language]().then(
+    (texts) => {
+      (appTextTable as Partial<Record<LanguageKey, TextMap>>)[language] = texts;
+    },
+    (error: unknown) => {
+      tableLoads.delete(language);
+      throw error;
+    },
+  );
+  tableLoads.set(language, load);
+  return load;
+}
 
 /** The locales the phone edition offers, in this order. */
 export const supportedLocales = ["en", "ja", "zh-CN"] as const;
@@ -119,6 +153,31 @@ export class AppStrings {
     const text = ownText(map, key) ?? ownText(japanese, key) ?? key;
     return substitutePlaceholders(text, values);
   }
+}
+
+/**
+ * The texts of `locale` for a localisation scope. Until that language's table has arrived the
+ * lookups fall back to Japanese; its arrival gives a new instance, so the scope re-renders.
+ */
+export function useLocaleStrings(locale: LocaleTag): AppStrings {
+  const language = AppStrings._languageKey(locale);
+  const [arrived, setArrived] = useState<readonly LanguageKey[]>([]);
+  const ready = hasTextTable(language);
+  useEffect(() => {
+    if (hasTextTable(language)) return;
+    let live = true;
+    loadTextTable(language).then(
+      () => {
+        if (live) setArrived((before) => [...before, language]);
+      },
+      (error: unknown) => selvoLog(`SELVO_I18N text table ${language} unavailable: ${errorText(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [language]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new instance once the table arrives
+  return useMemo(() => new AppStrings(locale), [locale, ready, arrived]);
 }
 
 /** Texts for a view outside any localisation scope. */

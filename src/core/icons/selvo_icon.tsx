@@ -1,8 +1,5 @@
 // The app's line icon: the identity's own outline when the table has one, else the glyph font.
 
-import "material-symbols/outlined.css";
-import "material-symbols/rounded.css";
-import "material-symbols/sharp.css";
 import { type CSSProperties, createContext, memo, useContext } from "react";
 import { iconLicence } from "../icon_licence.ts";
 import { LicenceRegistry } from "../licences.ts";
@@ -129,8 +126,24 @@ function shadowText(shadows: readonly IconShadow[] | undefined): string | undefi
     .join(", ");
 }
 
+const glyphSheets: Readonly<Record<GlyphStyle, () => Promise<unknown>>> = {
+  outlined: () => import("material-symbols/outlined.css"),
+  rounded: () => import("material-symbols/rounded.css"),
+  sharp: () => import("material-symbols/sharp.css"),
+};
+
+const glyphSheetsAsked = new Set<GlyphStyle>();
+
+// The glyph font (several megabytes per style) is fetched only by a screen that draws a glyph.
+function useGlyphSheet(style: GlyphStyle): void {
+  if (glyphSheetsAsked.has(style)) return;
+  glyphSheetsAsked.add(style);
+  glyphSheets[style]().catch(() => glyphSheetsAsked.delete(style));
+}
+
 function GlyphIcon(props: SelvoIconProps & { resolvedSize: number; resolvedColor: SelvoColor }) {
   const { ligature, style, filledByDefault } = glyphOf(props.icon);
+  useGlyphSheet(style);
   const size = props.resolvedSize;
   const variations = [
     `"FILL" ${props.fill ?? (filledByDefault ? 1 : 0)}`,

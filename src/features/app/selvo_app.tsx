@@ -3,11 +3,12 @@
 
 import { useStore } from "jotai/react";
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useFontFaces } from "../../core/font_faces.ts";
 import { cssColor, ink } from "../../core/palette.ts";
 import { SelvoTraffic } from "../../core/selvo_traffic.ts";
 import { SelvoThemeContext, selvoTheme, themeSurfaceStyle } from "../../core/theme.ts";
 import { apiProvider } from "../../data/api_provider.ts";
-import { AppStrings, AppStringsContext, appLocaleOf } from "../../l10n/app_strings.ts";
+import { AppStrings, AppStringsContext, appLocaleOf, useLocaleStrings } from "../../l10n/app_strings.ts";
 import { useAppLanguage, useDeviceLocales } from "../../l10n/language.ts";
 import { type AppLifecycle, appLifecycle } from "../../platform/lifecycle.ts";
 import { BrowserPreferencesStore, type PreferencesStore } from "../../platform/preferences.ts";
@@ -125,7 +126,8 @@ function UiRoot({ children }: { children: ReactNode }) {
   const store = useStore();
   const rootNavigator: SelvoNavigator = useMemo(() => store.get(navigatorProvider), [store]);
   const locale = appLocaleOf(language, useDeviceLocales());
-  const strings = useMemo(() => new AppStrings(locale), [locale]);
+  const strings = useLocaleStrings(locale);
+  useFontFaces(AppStrings._languageKey(locale));
   const theme = useMemo(() => selvoTheme(), []);
 
   useLayoutEffect(() => {

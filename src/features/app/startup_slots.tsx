@@ -1,9 +1,8 @@
 // The two start-up pages the root places: the splash over the content and the onboarding page.
 // The stand-ins end at once (the splash finishes, onboarding is done), for roots under test.
 
-import { type ComponentType, useEffect, useRef } from "react";
+import { type ComponentType, lazy, Suspense, useEffect, useRef } from "react";
 import type { StartupScene, StartupSceneHandle } from "../../core/startup_scene.ts";
-import { OnboardingPage } from "../onboarding/onboarding_page.tsx";
 import { SplashPage } from "../splash/splash_page.tsx";
 
 export interface SplashSlotProps {
@@ -43,4 +42,17 @@ export interface StartupSlots {
   readonly Onboarding: ComponentType<OnboardingSlotProps>;
 }
 
-export const startupSlots: StartupSlots = { Splash: SplashPage, Onboarding: OnboardingPage };
+// Only a first run shows onboarding, so later runs never fetch it.
+const LaterOnboardingPage = lazy(() =>
+  import("../onboarding/onboarding_page.tsx").then((module) => ({ default: module.OnboardingPage })),
+);
+
+function OnboardingSlot(props: OnboardingSlotProps) {
+  return (
+    <Suspense fallback={null}>
+      <LaterOnboardingPage {...props} />
+    </Suspense>
+  );
+}
+
+export const startupSlots: StartupSlots = { Splash: SplashPage, Onboarding: OnboardingSlot };

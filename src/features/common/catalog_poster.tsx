@@ -12,19 +12,19 @@ import { cream, cssColor, ink, withOpacity } from "../../core/palette.ts";
 import { fontStack, SelvoText } from "../../core/selvo_text.tsx";
 import type { RankingEntry } from "../../data/catalogue_models.ts";
 import { useAppStrings } from "../../l10n/app_strings.ts";
-import { SeriesDetailPage } from "../detail/series_detail_page.tsx";
 import type { SelvoNavigator } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { posterFactsLineHeight, posterTitleHeight, useTextScale } from "./catalog_layout.ts";
 import { SelvoCover } from "./cover.tsx";
 import { InkWell } from "./ink_well.tsx";
+import { openSeriesDetailPage } from "./later_pages.ts";
 
 /** Opens a series' detail page; completes when that page has closed. */
 export type SeriesOpener = (seriesId: string) => Promise<unknown>;
 
 /** Pushes the series' detail page; completes once it has closed. */
 export function openSeriesDetail(navigator: SelvoNavigator, seriesId: string): Promise<unknown> {
-  return SeriesDetailPage.open(navigator, seriesId);
+  return openSeriesDetailPage(navigator, seriesId);
 }
 
 /** The opener a tile uses: the screen's, else the detail page on the root navigator. */

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type RankingEntry, readRankingEntry } from "../../data/catalogue_models.ts";
@@ -90,7 +90,12 @@ describe("CatalogPoster", () => {
       </Provider>,
     );
     fireEvent.click(screen.getByRole("button"));
-    expect(navigator.routes.map((r) => [r.kind, r.name])).toEqual([["PageRoute", "SeriesDetailPage"]]);
+    // The detail page is loaded on first use, so the push follows its arrival.
+    await waitFor(
+      () =>
+        expect(navigator.routes.map((r) => [r.kind, r.name])).toEqual([["PageRoute", "SeriesDetailPage"]]),
+      { timeout: 10_000 },
+    );
     await act(async () => {});
     expect(onReturn).not.toHaveBeenCalled();
     await act(async () => navigator.pop());

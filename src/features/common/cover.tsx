@@ -237,6 +237,8 @@ export function SelvoCover({
           src={image.url}
           alt=""
           data-testid="cover-image"
+          // The stored bytes are decoded by the browser off the main thread, at the size drawn.
+          decoding="async"
           onLoad={() => setPainted(image.url)}
           onError={() => setPainted(undefined)}
           style={{

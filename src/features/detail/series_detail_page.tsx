@@ -14,6 +14,7 @@ import { systemShare } from "../../platform/share.ts";
 import { SelvoComplianceTags } from "../common/badges.tsx";
 import { CatalogFilter } from "../common/catalog_filter.tsx";
 import { SelvoFailureView } from "../common/failure_view.tsx";
+import { openSeriesPlayerPage } from "../common/later_pages.ts";
 import { showSelvoNotice } from "../common/notice.tsx";
 import { SelvoPillButton } from "../common/pill_button.tsx";
 import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
@@ -23,7 +24,8 @@ import { feedControllerProvider } from "../feed/feed_providers.ts";
 import { pushPage, type SelvoNavigator } from "../nav/navigator.ts";
 import { DetailEpisodeGrid } from "./detail_episode_grid.tsx";
 import { detailGenreLabels, type PrimaryLabel, primaryLabel } from "./detail_rules.ts";
-import { DetailHeading, Hero, RelatedCard, RoundAction, Synopsis } from "./detail_views.tsx";
+import { DetailHeading, Hero, RoundAction, Synopsis } from "./detail_views.tsx";
+import { RelatedStrip } from "./related_strip.tsx";
 import { SeriesDetailController, type SeriesDetailDeps } from "./series_detail_controller.ts";
 
 export interface SeriesDetailPageProps {
@@ -35,17 +37,6 @@ export interface SeriesDetailPageProps {
   readonly openSeries?: (seriesId: string) => Promise<unknown>;
   /** Replacements for tests. */
   readonly services?: Partial<SeriesDetailDeps>;
-}
-
-type Store = ReturnType<typeof useStore>;
-
-/**
- * The player page, looked up when first opened: it leads to the finished page, whose suggestion
- * opens this page again.
- */
-async function openPlayerPage(store: Store): Promise<void> {
-  const { SeriesPlayerPage } = await import("../player/series_player_page.tsx");
-  await SeriesPlayerPage.open(store);
 }
 
 function labelText(strings: AppStrings, label: PrimaryLabel): string {
@@ -68,7 +59,7 @@ export function SeriesDetailPage({
       new SeriesDetailController(seriesId, preferredEpisodeId, {
         api: services?.api ?? (() => store.get(apiProvider)),
         feed: services?.feed ?? (() => store.get(feedControllerProvider)),
-        openPlayer: services?.openPlayer ?? (() => openPlayerPage(store)),
+        openPlayer: services?.openPlayer ?? (() => openSeriesPlayerPage(store)),
         showEpisodes: services?.showEpisodes ?? ((item) => showEpisodesSheet(store, item)),
         showReport: services?.showReport ?? showReportSheet,
         share: services?.share ?? ((text) => systemShare().share(text)),
@@ -244,24 +235,7 @@ export function SeriesDetailPage({
           {detail.related.length > 0 && (
             <>
               <DetailHeading>{strings.t("relatedWorks")}</DetailHeading>
-              <div
-                style={{
-                  height: 245,
-                  display: "flex",
-                  gap: 10,
-                  overflowX: "auto",
-                  overflowY: "hidden",
-                  scrollbarWidth: "none",
-                }}
-              >
-                {detail.related.map((series) => (
-                  <RelatedCard
-                    key={series.seriesId}
-                    series={series}
-                    onOpen={() => void open(series.seriesId)}
-                  />
-                ))}
-              </div>
+              <RelatedStrip related={detail.related} onOpen={(id) => void open(id)} />
             </>
           )}
           <button

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { Provider } from "jotai/react";
 import { createStore } from "jotai/vanilla";
 import { describe, expect, it } from "vitest";
@@ -87,7 +87,7 @@ describe("FinishedPage", () => {
     expect(navigator.routes).toEqual([]);
   });
 
-  it("shows the suggestion with an empty cover frame, and both the card and the pill open its series", () => {
+  it("shows the suggestion with an empty cover frame, and both the card and the pill open its series", async () => {
     const summary = finishedSummary({
       next: { seriesId: "s9", title: "月下の契約", coverUrl: "", note: "全 20 話" },
     });
@@ -101,11 +101,16 @@ describe("FinishedPage", () => {
     expect(screen.getByTestId("finished-next-cover").childElementCount).toBe(0);
     act(() => fireEvent.click(card));
     act(() => fireEvent.click(screen.getByText("1 話目から見る")));
-    expect(navigator.routes.map((r) => r.name)).toEqual([
-      "FinishedPage",
-      "SeriesDetailPage",
-      "SeriesDetailPage",
-    ]);
+    // The detail page is loaded on first use, so the pushes follow its arrival.
+    await waitFor(
+      () =>
+        expect(navigator.routes.map((r) => r.name)).toEqual([
+          "FinishedPage",
+          "SeriesDetailPage",
+          "SeriesDetailPage",
+        ]),
+      { timeout: 10_000 },
+    );
   });
 
   it("drops a cover that fails to load and keeps the frame", () => {

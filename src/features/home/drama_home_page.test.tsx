@@ -33,6 +33,7 @@ function showHome(
     warmCovers: () => {},
     stage: () => {},
     afterFrame: () => {},
+    preloadLater: vi.fn(),
     now: () => new Date("2026-03-10T01:00:00Z"),
     ...options.services,
   };
@@ -85,14 +86,40 @@ describe("DramaHomePage", () => {
     expect(screen.getByText("第 7 話")).toBeInTheDocument();
   });
 
-  it("builds only the banner and the strip while the splash is shown, and the rest once it goes", async () => {
+  it("builds only the banner and the strip while the splash is shown, and the rest one frame at a time once it goes", async () => {
+    const frames: Array<() => void> = [];
+    const preloadLater = vi.fn();
     const { rerender } = showHome(catalogueApi(["ranking", "featured", "continue", "completed"]), {
       landing: true,
+      services: { afterFrame: (callback) => frames.push(callback), preloadLater },
     });
+    expect(preloadLater).not.toHaveBeenCalled();
     await act(() => settle());
     expect(shownModules()).toEqual(["featured", "continue"]);
+    const browse = screen.getByTestId("home-browse");
+    // The footer waits below the fold for the shelves still to come.
+    expect(browse.parentElement?.previousElementSibling).toHaveStyle({ minHeight: "100vh" });
+    // What a tap opens is fetched once the home has its data, while the splash still plays.
+    expect(preloadLater).toHaveBeenCalledTimes(1);
+    frames.length = 0;
     rerender(false);
+    expect(shownModules()).toEqual(["featured", "continue"]);
+    const nextFrame = () =>
+      act(() => {
+        for (const callback of frames.splice(0)) callback();
+      });
+    nextFrame();
+    expect(shownModules()).toEqual(["ranking", "featured", "continue"]);
+    nextFrame();
     expect(shownModules()).toEqual(["ranking", "featured", "continue", "completed"]);
+    expect(browse.parentElement?.previousElementSibling).not.toHaveStyle({ minHeight: "100vh" });
+    // Nothing is left to build, so no more frames are asked for.
+    nextFrame();
+    expect(frames).toEqual([]);
+    // A splash shown again starts over.
+    rerender(true);
+    expect(shownModules()).toEqual(["featured", "continue"]);
+    expect(preloadLater).toHaveBeenCalledTimes(1);
   });
 
   it("shows the failure block above the modules when a section fails, and its retry reloads", async () => {

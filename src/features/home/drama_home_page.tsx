@@ -25,12 +25,15 @@ import { useAppStrings } from "../../l10n/app_strings.ts";
 import { useTextScale } from "../common/catalog_layout.ts";
 import { selvoCoverImage } from "../common/cover.tsx";
 import { SelvoFailureView } from "../common/failure_view.tsx";
+import {
+  openSeriesDetailPage,
+  openSeriesPlayerPage,
+  preloadLaterPages,
+  startingFeed,
+} from "../common/later_pages.ts";
 import { showSelvoNotice } from "../common/notice.tsx";
 import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
-import { SeriesDetailPage } from "../detail/series_detail_page.tsx";
-import { feedControllerProvider } from "../feed/feed_providers.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
-import { SeriesPlayerPage } from "../player/series_player_page.tsx";
 import { shellTabProvider } from "../shell/shell_providers.ts";
 import { Banner } from "./home_banner.tsx";
 import { HomeController, type HomeDeps, type HomeState } from "./home_controller.ts";
@@ -40,6 +43,7 @@ import {
   bannerItems,
   bannerPinnedEntry,
   heroOf,
+  modulesAfterLanding,
   modulesToBuild,
   sceneItems,
   showsEmptyFooter,
@@ -60,6 +64,8 @@ export interface DramaHomePageValues {
 export interface HomePageServices
   extends Omit<HomeDeps, "landing" | "inFront" | "selectedTab" | "subscribeTab"> {
   readonly afterFrame: (callback: () => void) => void;
+  /** Fetches the pages and the engine a tap opens, ahead of the tap. */
+  readonly preloadLater: () => void;
   readonly decode: (image: StartupImage) => Promise<void>;
   readonly now: () => Date;
 }
@@ -68,9 +74,41 @@ export interface DramaHomePageProps extends DramaHomePageValues {
   readonly services?: Partial<HomePageServices>;
 }
 
+function preloadWhenIdle(): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(preloadLaterPages, { timeout: 1500 });
+  else setTimeout(preloadLaterPages, 200);
+}
+
 function afterFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(callback, 0));
   else setTimeout(callback, 16);
+}
+
+/**
+ * How many of the modules the landing left out are built: none while the splash is shown, then
+ * one more after each frame, so that the home below the fold never costs one long task. A page
+ * first built without the splash builds them all at once.
+ */
+function useModulesAfterLanding(
+  total: number,
+  landing: boolean,
+  nextFrame: (callback: () => void) => void,
+): number {
+  const [built, setBuilt] = useState(() => (landing ? 0 : Infinity));
+  const wasLanding = useRef(landing);
+  if (landing && !wasLanding.current) setBuilt(0);
+  wasLanding.current = landing;
+  useEffect(() => {
+    if (landing || built >= total) return;
+    let live = true;
+    nextFrame(() => {
+      if (live) setBuilt((before) => before + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [landing, built, total, nextFrame]);
+  return landing ? 0 : built;
 }
 
 export function DramaHomePage({
@@ -91,11 +129,11 @@ export function DramaHomePage({
 
   const [controller] = useState(() => {
     const openDetail =
-      services?.openDetail ?? ((id) => SeriesDetailPage.open(store.get(navigatorProvider), id));
+      services?.openDetail ?? ((id) => openSeriesDetailPage(store.get(navigatorProvider), id));
     return new HomeController({
       api: services?.api ?? (() => store.get(apiProvider)),
-      feed: services?.feed ?? (() => store.get(feedControllerProvider)),
-      openPlayer: services?.openPlayer ?? (() => SeriesPlayerPage.open(store)),
+      feed: services?.feed ?? (() => startingFeed(store)),
+      openPlayer: services?.openPlayer ?? (() => openSeriesPlayerPage(store)),
       openDetail,
       openHistory: services?.openHistory ?? (() => openHistoryPage(store.get(navigatorProvider))),
       browseGenre: services?.browseGenre ?? ((genre) => openGenrePage(store.get(navigatorProvider), genre)),
@@ -144,6 +182,18 @@ export function DramaHomePage({
   );
 
   const banner = bannerItems(state.pinned, state.weeklyRanking);
+  const laterModules = useModulesAfterLanding(
+    modulesAfterLanding(state.modules),
+    landing,
+    services?.afterFrame ?? afterFrame,
+  );
+  // Once the home has its first data, a quiet moment fetches what a tap opens (the engine, the
+  // player and detail pages), while the splash still plays and no tap can come: a tap right after
+  // it then finds them ready, and the first frames are not held up by them.
+  const preload = services?.preloadLater ?? preloadWhenIdle;
+  useEffect(() => {
+    if (state.coreReady) preload();
+  }, [state.coreReady, preload]);
   const held = scene.holdsPage && frozenTree.current !== undefined;
   const tree =
     held && frozenTree.current ? (
@@ -153,6 +203,7 @@ export function DramaHomePage({
         state={state}
         banner={banner}
         landing={landing}
+        laterModules={laterModules}
         scale={scale}
         keys={keys}
         now={(services?.now ?? (() => new Date()))()}
@@ -176,6 +227,8 @@ interface PageParts {
   readonly state: HomeState;
   readonly banner: ReturnType<typeof bannerItems>;
   readonly landing: boolean;
+  /** How many modules past the landing's are built so far. */
+  readonly laterModules: number;
   readonly scale: number;
   readonly keys: ReturnType<typeof createSceneKeys>;
   readonly now: Date;
@@ -183,7 +236,17 @@ interface PageParts {
   readonly selectTab: (index: number) => void;
 }
 
-function HomeBody({ state, banner, landing, scale, keys, now, controller, selectTab }: PageParts) {
+function HomeBody({
+  state,
+  banner,
+  landing,
+  laterModules,
+  scale,
+  keys,
+  now,
+  controller,
+  selectTab,
+}: PageParts) {
   const strings = useAppStrings();
   const reload = () => void controller.load();
   const openDetail = (seriesId: string) => controller.openDetail(seriesId);
@@ -276,31 +339,40 @@ function HomeBody({ state, banner, landing, scale, keys, now, controller, select
               <SelvoFailureView compact onDark onRetry={reload} />
             </div>
           )}
-          {modulesToBuild(state.modules, landing).map((name, i) =>
-            name === "featured" ? (
-              banner.length > 0 ? (
+          {/* While shelves are still to come the footer waits below the fold, so it is never pushed
+              down in view. */}
+          <div
+            style={{
+              minHeight:
+                state.loading || laterModules < modulesAfterLanding(state.modules) ? "100vh" : undefined,
+            }}
+          >
+            {modulesToBuild(state.modules, landing, laterModules).map((name, i) =>
+              name === "featured" ? (
+                banner.length > 0 ? (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a module may be named twice
+                  <div key={`${i}-${name}`} data-module={name} style={{ padding: "0 20px" }}>
+                    <Banner
+                      items={banner}
+                      pinnedSeriesId={bannerPinnedEntry(state.pinned, state.weeklyRanking)?.seriesId}
+                      onReload={reload}
+                      inProgress={state.inProgress}
+                      onResume={state.opening ? undefined : (row) => void controller.resume(row)}
+                      onStart={state.opening ? undefined : (entry) => void controller.startEntry(entry)}
+                      landing={landing}
+                      coverKey={keys.bannerCover.ref}
+                      openDetail={openDetail}
+                    />
+                  </div>
+                ) : null
+              ) : (
                 // biome-ignore lint/suspicious/noArrayIndexKey: a module may be named twice
-                <div key={`${i}-${name}`} data-module={name} style={{ padding: "0 20px" }}>
-                  <Banner
-                    items={banner}
-                    pinnedSeriesId={bannerPinnedEntry(state.pinned, state.weeklyRanking)?.seriesId}
-                    onReload={reload}
-                    inProgress={state.inProgress}
-                    onResume={state.opening ? undefined : (row) => void controller.resume(row)}
-                    onStart={state.opening ? undefined : (entry) => void controller.startEntry(entry)}
-                    landing={landing}
-                    coverKey={keys.bannerCover.ref}
-                    openDetail={openDetail}
-                  />
+                <div key={`${i}-${name}`} data-module={name}>
+                  <HomeModule name={name} ctx={ctx} />
                 </div>
-              ) : null
-            ) : (
-              // biome-ignore lint/suspicious/noArrayIndexKey: a module may be named twice
-              <div key={`${i}-${name}`} data-module={name}>
-                <HomeModule name={name} ctx={ctx} />
-              </div>
-            ),
-          )}
+              ),
+            )}
+          </div>
           <div style={{ padding: "16px 20px 24px" }}>
             {showsEmptyFooter({
               loading: state.loading,

@@ -1,17 +1,18 @@
 // The pages the home pushes besides the series and the player: the watch history, a genre's
 // catalogue and the rankings. Each completes once it has closed, so the home can load again.
 
-import { AppBarPage } from "../common/app_bar_page.tsx";
-import { DiscoverPage } from "../discover/discover_page.tsx";
-import { LibraryPage } from "../mypage/library_page.tsx";
-import { pushPage, type SelvoNavigator } from "../nav/navigator.ts";
-import { RankingPage } from "../ranking/ranking_page.tsx";
+// They load on first use: the first screen draws none of them.
 
-export function openHistoryPage(navigator: SelvoNavigator): Promise<unknown> {
+import { AppBarPage } from "../common/app_bar_page.tsx";
+import { pushPage, type SelvoNavigator } from "../nav/navigator.ts";
+
+export async function openHistoryPage(navigator: SelvoNavigator): Promise<unknown> {
+  const { LibraryPage } = await import("../mypage/library_page.tsx");
   return LibraryPage.open(navigator, { followingMode: false });
 }
 
-export function openGenrePage(navigator: SelvoNavigator, genre: string): Promise<unknown> {
+export async function openGenrePage(navigator: SelvoNavigator, genre: string): Promise<unknown> {
+  const { DiscoverPage } = await import("../discover/discover_page.tsx");
   return pushPage(navigator, "Scaffold", (route) => (
     <AppBarPage tone="dark" onBack={() => route.close()}>
       <DiscoverPage presetGenre={genre} />
@@ -19,7 +20,8 @@ export function openGenrePage(navigator: SelvoNavigator, genre: string): Promise
   ));
 }
 
-export function openRankingPage(navigator: SelvoNavigator): Promise<unknown> {
+export async function openRankingPage(navigator: SelvoNavigator): Promise<unknown> {
+  const { RankingPage } = await import("../ranking/ranking_page.tsx");
   return pushPage(navigator, "Scaffold", (route) => (
     <AppBarPage tone="dark" onBack={() => route.close()}>
       <RankingPage flag={false} />

@@ -4,6 +4,7 @@ import {
   bannerHeight,
   bannerItems,
   japanClock,
+  modulesAfterLanding,
   modulesToBuild,
   readHomeModules,
   sceneItems,
@@ -115,6 +116,17 @@ describe("the modules and the footer", () => {
     const modules = ["ranking", "continue", "featured", "genres", "featured", "unknown"];
     expect(modulesToBuild(modules, false)).toEqual(modules);
     expect(modulesToBuild(modules, true)).toEqual(["continue", "featured", "featured"]);
+    expect(modulesToBuild(modules, false, 0)).toEqual(["continue", "featured", "featured"]);
+    // After the splash the others come in their places, first ones first.
+    expect(modulesToBuild(modules, false, 1)).toEqual(["ranking", "continue", "featured", "featured"]);
+    expect(modulesToBuild(modules, false, 2)).toEqual([
+      "ranking",
+      "continue",
+      "featured",
+      "genres",
+      "featured",
+    ]);
+    expect(modulesAfterLanding(modules)).toBe(3);
   });
 
   it.each([

@@ -112,8 +112,15 @@ export function rankingList(
 }
 
 /** The module names to build, in order; repeats are built again and unknown names later skipped. */
-export function modulesToBuild(modules: readonly string[], landing: boolean): string[] {
-  return landing ? modules.filter((name) => landingModules.has(name)) : [...modules];
+export function modulesToBuild(modules: readonly string[], landing: boolean, later = Infinity): string[] {
+  if (landing) return modules.filter((name) => landingModules.has(name));
+  let taken = 0;
+  return modules.filter((name) => landingModules.has(name) || taken++ < later);
+}
+
+/** How many modules the landing leaves out, to be built after it one frame at a time. */
+export function modulesAfterLanding(modules: readonly string[]): number {
+  return modules.filter((name) => !landingModules.has(name)).length;
 }
 
 /** The first in-progress row of the series that names an episode, for the banner's continue button. */

@@ -18,15 +18,13 @@ import { ContinueWatchingStrip } from "../common/continue_watching_strip.tsx";
 import { SelvoCover } from "../common/cover.tsx";
 import { SelvoFailureView } from "../common/failure_view.tsx";
 import { InkWell } from "../common/ink_well.tsx";
+import { openSeriesDetailPage, openSeriesPlayerPage, startingFeed } from "../common/later_pages.ts";
 import { showSelvoNotice } from "../common/notice.tsx";
 import { plainButton } from "../common/plain_button.ts";
 import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
-import { SeriesDetailPage } from "../detail/series_detail_page.tsx";
 import { DiscoverPage } from "../discover/discover_page.tsx";
-import { feedControllerProvider } from "../feed/feed_providers.ts";
 import { pushPage, type SelvoNavigator, showSelvoDialog } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
-import { SeriesPlayerPage } from "../player/series_player_page.tsx";
 import { shellTabProvider } from "../shell/shell_providers.ts";
 import { FollowFilter, followFilterLabel, followFilters, matchesFollowFilter } from "./follow_filter.ts";
 import { LibraryCalendar } from "./library_page_calendar.tsx";
@@ -71,9 +69,9 @@ export function LibraryPage({ followingMode, isTab, onBack, services }: LibraryP
     return new LibraryController({
       followingMode,
       api: services?.api ?? (() => store.get(apiProvider)),
-      feed: services?.feed ?? (() => store.get(feedControllerProvider)),
-      openDetail: services?.openDetail ?? ((id) => SeriesDetailPage.open(navigator(), id)),
-      openPlayer: services?.openPlayer ?? (() => SeriesPlayerPage.open(store)),
+      feed: services?.feed ?? (() => startingFeed(store)),
+      openDetail: services?.openDetail ?? ((id) => openSeriesDetailPage(navigator(), id)),
+      openPlayer: services?.openPlayer ?? (() => openSeriesPlayerPage(store)),
       confirmHide:
         services?.confirmHide ??
         ((oneSeries) => {

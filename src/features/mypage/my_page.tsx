@@ -13,19 +13,22 @@ import { useAppStrings } from "../../l10n/app_strings.ts";
 import { accountingText } from "../../l10n/feature_text/accounting_text.ts";
 import { deviceLoginText } from "../../l10n/feature_text/device_login_text.ts";
 import { pilotText } from "../../l10n/feature_text/pilot_text.ts";
+import { openAdminDashboard } from "../admin/admin_dashboard_page.tsx";
+import { followAccountCleanups } from "../common/account_change.ts";
 import { SelvoFailureView } from "../common/failure_view.tsx";
 import { showLanguageSheet } from "../common/language_sheet.tsx";
+import { openSeriesDetailPage, openSeriesPlayerPage, startingFeed } from "../common/later_pages.ts";
 import { showSelvoNotice } from "../common/notice.tsx";
 import { PaperFeatureTile, PaperSurface } from "../common/paper_surfaces.tsx";
 import { SelvoPillButton } from "../common/pill_button.tsx";
 import { plainButton } from "../common/plain_button.ts";
 import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
 import { CreatorStudioPage } from "../creator/creator_studio_page.tsx";
-import { SeriesDetailPage } from "../detail/series_detail_page.tsx";
-import { feedControllerProvider } from "../feed/feed_providers.ts";
+import { DeviceLoginPage } from "../device_login/device_login_page.tsx";
 import { LoginPage } from "../login/login_page.tsx";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
-import { SeriesPlayerPage } from "../player/series_player_page.tsx";
+import { NotificationSettingsPage } from "../notifications/notification_settings_page.tsx";
+import { SettingsPage } from "../settings/settings_page.tsx";
 import { shellTabProvider } from "../shell/shell_providers.ts";
 import { LibraryPage } from "./library_page.tsx";
 import { MyPageController, type MyPageDeps, type MyPageOpeners } from "./my_page_controller.ts";
@@ -71,19 +74,18 @@ function appEntries(store: Store, strings: () => AppStrings): MyPageEntries {
   const navigator = () => store.get(navigatorProvider);
   return {
     login: () => LoginPage.open(store),
-    player: () => SeriesPlayerPage.open(store),
-    seriesDetail: (seriesId) => SeriesDetailPage.open(navigator(), seriesId),
+    player: () => openSeriesPlayerPage(store),
+    seriesDetail: (seriesId) => openSeriesDetailPage(navigator(), seriesId),
     library: (followingMode) => LibraryPage.open(navigator(), { followingMode }),
     creatorStudio: () => CreatorStudioPage.open(navigator()),
     creatorApplication: () =>
       placeholderPage(navigator(), "CreatorApplicationPage", strings().t("creatorEntry")),
-    adminDashboard: () => placeholderPage(navigator(), undefined, strings().t("adminDashboard")),
+    adminDashboard: () => openAdminDashboard(navigator()),
     pilotAdmin: () => placeholderPage(navigator(), undefined, pilotText(strings(), "admin")),
-    deviceLogin: () => placeholderPage(navigator(), undefined, deviceLoginText(strings(), "title")),
-    notificationSettings: () =>
-      placeholderPage(navigator(), "NotificationSettingsPage", strings().t("notification")),
+    deviceLogin: () => DeviceLoginPage.open(store),
+    notificationSettings: () => NotificationSettingsPage.open(store),
     languageSheet: () => showLanguageSheet(),
-    settings: () => placeholderPage(navigator(), "SettingsPage", strings().t("settings")),
+    settings: () => SettingsPage.open(store),
   };
 }
 
@@ -107,12 +109,13 @@ export function MyPage({ services }: MyPageProps) {
     () =>
       new MyPageController({
         api: services?.api ?? (() => store.get(apiProvider)),
-        feed: services?.feed ?? (() => store.get(feedControllerProvider)),
+        feed: services?.feed ?? (() => startingFeed(store)),
         open: entries,
         invalidatePoints: () => store.set(pointsProvider),
         notice: services?.notice ?? ((key) => showSelvoNotice(stringsRef.current.t(key))),
         selectedTab: () => store.get(shellTabProvider),
         subscribeTab: (listener) => store.sub(shellTabProvider, listener),
+        followCleanups: (onRise) => followAccountCleanups(store, onRise),
       }),
   );
   useEffect(() => {
@@ -176,7 +179,7 @@ function MyPageContent({ state, controller, entries }: ContentProps) {
             : undefined
         }
         scanLabel={deviceLoginText(strings, "title")}
-        onScan={() => void entries.deviceLogin()}
+        onScan={() => void controller.openAccountPage(entries.deviceLogin)}
         bellLabel={strings.t("notification")}
         onBell={() => void entries.notificationSettings()}
       />
@@ -283,7 +286,7 @@ function MyPageContent({ state, controller, entries }: ContentProps) {
         testKey="settings-entry"
         icon="settings_outlined"
         title={strings.t("settings")}
-        onTap={() => void entries.settings()}
+        onTap={() => void controller.openAccountPage(entries.settings)}
       />
     </div>
   );

@@ -253,3 +253,50 @@ describe("MyPageController's creator entry", () => {
     expect(open.creatorApplication).not.toHaveBeenCalled();
   });
 });
+
+describe("MyPageController never keeps showing a previous account", () => {
+  it.each([
+    ["the same account", false],
+    ["another account", true],
+  ])("an account page that closes on %s starts over only then", async (_, changed) => {
+    const { api, controller } = myPageHarness();
+    await controller.load();
+    expect(controller.state.summary?.displayName).toBeDefined();
+    api.calls.length = 0;
+    const closed = new Deferred<unknown>();
+    const done = controller.openAccountPage(() => closed.promise);
+    if (changed) api.sessionEpoch++;
+    api.summary = async () => summary({ displayName: "次の人" });
+    let dropped = false;
+    controller.subscribe(() => {
+      if (controller.state.summary === undefined && controller.state.loading) dropped = true;
+    });
+    closed.resolve(undefined);
+    await done;
+    expect(dropped).toBe(changed);
+    expect(api.calls).toEqual(changed ? ["me", "history", "bookmarks"] : []);
+    expect(controller.state.summary?.displayName).toBe(changed ? "次の人" : summary().displayName);
+  });
+
+  it("a clean-up elsewhere drops the shown account, and a load of the old one never lands", async () => {
+    const { api, controller, cleanUp } = myPageHarness();
+    controller.start();
+    await settle();
+    const old = new Deferred<MeSummary>();
+    api.summary = () => old.promise;
+    const stale = controller.load();
+    api.summary = async () => summary({ displayName: "ゲスト" });
+    cleanUp();
+    expect(controller.state.summary).toBeUndefined();
+    expect(controller.state.loading).toBe(true);
+    await settle();
+    old.resolve(summary({ displayName: "前の人" }));
+    await stale;
+    expect(controller.state.summary?.displayName).toBe("ゲスト");
+    controller.dispose();
+    api.calls.length = 0;
+    cleanUp();
+    await settle();
+    expect(api.calls).toEqual([]);
+  });
+});

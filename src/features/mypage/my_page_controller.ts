@@ -10,7 +10,7 @@ import type { FeedController } from "../feed/feed_controller.ts";
 import { followTabReturns } from "../shell/shell_providers.ts";
 import { applyMyPageLoad, initialMyPageState, type MyPageState } from "./my_page_rules.ts";
 
-export type MyPageApi = Pick<SelvoApi, "me" | "history" | "bookmarks" | "isGuestSession">;
+export type MyPageApi = Pick<SelvoApi, "me" | "history" | "bookmarks" | "isGuestSession" | "sessionEpoch">;
 export type MyPageFeed = Pick<FeedController, "openHistory" | "pauseAndSave">;
 
 /** My page's tab in the shell. */
@@ -35,6 +35,8 @@ export interface MyPageDeps {
   readonly notice: (key: TextKey) => void;
   readonly selectedTab: () => number;
   readonly subscribeTab: (listener: () => void) => () => void;
+  /** Calls `onRise` after each account clean-up (a sign-out or deletion), wherever it ran. */
+  readonly followCleanups?: (onRise: () => void) => () => void;
 }
 
 type Listener = () => void;
@@ -45,6 +47,7 @@ export class MyPageController {
   private _mounted = true;
   private _started = false;
   private _stopTab: (() => void) | undefined;
+  private _stopCleanups: (() => void) | undefined;
   private readonly _listeners = new Set<Listener>();
 
   constructor(private readonly _deps: MyPageDeps) {}
@@ -70,12 +73,14 @@ export class MyPageController {
     this._started = true;
     const { selectedTab, subscribeTab } = this._deps;
     this._stopTab = followTabReturns(selectedTab, subscribeTab, myPageTabIndex, () => void this.load());
+    this._stopCleanups = this._deps.followCleanups?.(() => void this.reloadForAnotherAccount());
     void this.load();
   }
 
   dispose(): void {
     this._mounted = false;
     this._stopTab?.();
+    this._stopCleanups?.();
     this._listeners.clear();
   }
 
@@ -93,6 +98,25 @@ export class MyPageController {
     const guest = me === undefined ? await soft("isGuestSession", () => api.isGuestSession()) : undefined;
     if (!this._mounted || generation !== this._loadGeneration) return;
     this._replace(applyMyPageLoad(this._state, { me, history, bookmarks, guest }, hadSummary));
+  }
+
+  /**
+   * The account changed: nothing of the previous account stays on screen (the spinner shows) while
+   * the new one loads; a load still running for the old account is dropped.
+   */
+  reloadForAnotherAccount(): Promise<void> {
+    if (!this._mounted) return Promise.resolve();
+    this._loadGeneration++;
+    this._replace(initialMyPageState);
+    return this.load();
+  }
+
+  /** An account page (settings, device sign-in); starts over when the account changed meanwhile. */
+  async openAccountPage(open: () => Promise<unknown>): Promise<void> {
+    const api = this._deps.api();
+    const before = api.sessionEpoch;
+    await open();
+    if (this._mounted && api.sessionEpoch !== before) await this.reloadForAnotherAccount();
   }
 
   /** Plays an in-progress row where it was left; a row without an episode opens its series. */

@@ -32,6 +32,8 @@ export class FakeMyPageApi implements MyPageApi {
   rows: () => Promise<InProgressItem[]> = async () => [];
   follows: () => Promise<RelatedSeries[]> = async () => [];
   guestCheck: () => Promise<boolean> = async () => true;
+  /** Rises when a test signs another account in or out. */
+  sessionEpoch = 1;
   readonly calls: string[] = [];
 
   me() {
@@ -85,6 +87,7 @@ export function myPageHarness(api = new FakeMyPageApi()) {
   const open = fakeOpeners();
   let tab = 3;
   const tabListeners = new Set<() => void>();
+  const cleanupListeners = new Set<() => void>();
   const deps = {
     api: () => api,
     feed: () => feed,
@@ -98,6 +101,12 @@ export function myPageHarness(api = new FakeMyPageApi()) {
         tabListeners.delete(listener);
       };
     },
+    followCleanups: (onRise: () => void) => {
+      cleanupListeners.add(onRise);
+      return () => {
+        cleanupListeners.delete(onRise);
+      };
+    },
   } satisfies MyPageDeps;
   return {
     api,
@@ -108,6 +117,10 @@ export function myPageHarness(api = new FakeMyPageApi()) {
     selectTab(index: number) {
       tab = index;
       for (const listener of [...tabListeners]) listener();
+    },
+    /** An account clean-up ran somewhere (a sign-out or deletion). */
+    cleanUp() {
+      for (const listener of [...cleanupListeners]) listener();
     },
   };
 }

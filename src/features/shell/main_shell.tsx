@@ -15,7 +15,7 @@ import {
   setSelvoSystemUi,
   systemChrome,
 } from "../../platform/system_ui.ts";
-import { feedControllerProvider } from "../feed/feed_providers.ts";
+import { playbackStateSource } from "../common/later_pages.ts";
 import { ShellBar } from "./shell_bar.tsx";
 import { followingNewWorksProvider, shellTabProvider } from "./shell_providers.ts";
 import { type HomeValues, lightTabIndex, type ShellTab, shellTabs } from "./shell_tabs.tsx";
@@ -62,8 +62,8 @@ function isPlaying(source: PlaybackSource): boolean {
 
 function usePlaybackSource(override: PlaybackSource | undefined): PlaybackSource {
   const store = useStore();
-  // The feed controller is only looked up when no other source is given.
-  return useMemo(() => override ?? store.get(feedControllerProvider), [override, store]);
+  // The feed controller is only followed when no other source is given, and only once it has loaded.
+  return useMemo(() => override ?? playbackStateSource(store), [override, store]);
 }
 
 export function MainShell({ services, ...home }: MainShellProps) {

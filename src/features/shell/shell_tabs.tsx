@@ -1,13 +1,23 @@
 // The four main tabs. Each tab's page is built the first time the tab is shown; a tab whose page
 // is not in this table yet shows nothing but its bar entry.
 
-import type { ReactNode } from "react";
+import { lazy, type ReactNode, Suspense } from "react";
 import type { StartupScene, StartupSceneHandle } from "../../core/startup_scene.ts";
 import type { TextKey } from "../../l10n/app_strings.ts";
-import { DiscoverPage } from "../discover/discover_page.tsx";
 import { DramaHomePage } from "../home/drama_home_page.tsx";
-import { LibraryPage } from "../mypage/library_page.tsx";
-import { MyPage } from "../mypage/my_page.tsx";
+
+// The other tabs load when first shown: the first screen is the home.
+const DiscoverPage = lazy(() =>
+  import("../discover/discover_page.tsx").then((m) => ({ default: m.DiscoverPage })),
+);
+const LibraryPage = lazy(() =>
+  import("../mypage/library_page.tsx").then((m) => ({ default: m.LibraryPage })),
+);
+const MyPage = lazy(() => import("../mypage/my_page.tsx").then((m) => ({ default: m.MyPage })));
+
+function later(page: ReactNode): ReactNode {
+  return <Suspense fallback={null}>{page}</Suspense>;
+}
 
 /** What the shell hands on, unchanged, to the home page. */
 export interface HomeValues {
@@ -47,14 +57,14 @@ export const shellTabs: readonly ShellTab[] = [
     label: "dramaLibrary",
     icon: "video_collection_outlined",
     activeIcon: "video_collection_rounded",
-    build: () => <DiscoverPage />,
+    build: () => later(<DiscoverPage />),
   },
   {
     screen: "followingTab",
     label: "followingTab",
     icon: "bookmark_border_rounded",
     activeIcon: "bookmark_rounded",
-    build: () => <LibraryPage followingMode isTab />,
+    build: () => later(<LibraryPage followingMode isTab />),
     safeArea: true,
     followingBadge: true,
   },
@@ -63,7 +73,7 @@ export const shellTabs: readonly ShellTab[] = [
     label: "my",
     icon: "person_outline",
     activeIcon: "person_rounded",
-    build: () => <MyPage />,
+    build: () => later(<MyPage />),
   },
 ];
 

@@ -1,0 +1,25 @@
+import { createStore } from "jotai/vanilla";
+import { describe, expect, it, vi } from "vitest";
+import { playbackEngine, playbackStateSource, startingFeed } from "./later_pages.ts";
+
+describe("the playback engine outside the entry", () => {
+  it("reports nothing playing and loads nothing until someone asks for the engine", async () => {
+    const store = createStore();
+    const source = playbackStateSource(store);
+    const listener = vi.fn();
+    const stop = source.subscribe(listener);
+    expect(playbackEngine.loaded).toBeUndefined();
+    expect(listener).not.toHaveBeenCalled();
+    expect(source.state).toEqual({ playbackActive: false, paused: false, playbackFailed: false });
+    // Cancelling a preview that cannot exist yet must not fetch the engine either.
+    startingFeed(store).cancelEpisodePreview({});
+    expect(playbackEngine.loaded).toBeUndefined();
+
+    const engine = await playbackEngine.load();
+    const controller = store.get(engine.feedControllerProvider);
+    // Arrival is news to the follower, and from then on the controller's own state is read.
+    expect(listener).toHaveBeenCalled();
+    expect(source.state).toBe(controller.state);
+    stop();
+  });
+});
