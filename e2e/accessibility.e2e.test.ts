@@ -1,8 +1,9 @@
 // The phone edition as assistive technology meets it: axe-core's rules for WCAG 2.1 A and AA run
 // in Chromium over a production build against the sample service, screen by screen along the
 // main road (onboarding, the home, a series page, the player with its controls shown, the
-// episodes sheet), with the structure a screen reader walks: one main region, headings, named
-// sheets that take the focus and give it back.
+// episodes sheet) and beside it (the other tabs, the pages they push, the player's menus and
+// sheets, the sign-in sheet), with the structure a screen reader walks: one main region,
+// headings, named sheets that take the focus and give it back.
 import { mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Browser, Locator, Page } from "playwright-core";
@@ -48,13 +49,14 @@ interface AxeFinding {
 // Colours the product specifies, kept as given: texts in cream on the brand red read 4.47:1; the
 // shell's unselected tab labels read 4.16:1 on the dark bar (cream at 45 % on ink) and 2.63:1 on
 // my page's white bar (0xFF9AA0AA); my page's empty in-progress note, ink at 50 % on white,
-// reads 3.41:1; the LINE entry is white on LINE's own green. Only those pairs, on those elements,
-// are let through the contrast rule.
+// reads 3.41:1, and the settings rows' subtitles, ink at 55 %, 4.0:1; the LINE entry is white on
+// LINE's own green. Only those pairs, on those elements, are let through the contrast rule.
 const keptColours: readonly { fg: string; bg: string; where: (node: AxeNode) => boolean }[] = [
   { fg: "#f7f3e8", bg: "#d7282f", where: () => true },
   { fg: "#7a7977", bg: "#14161a", where: (node) => node.target.includes("shell-tab-") },
   { fg: "#9aa0aa", bg: "#ffffff", where: (node) => node.target.includes("shell-tab-") },
   { fg: "#8a8b8d", bg: "#ffffff", where: (node) => node.target.includes("my-in-progress") },
+  { fg: "#7e7f81", bg: "#ffffff", where: (node) => /-entry"\] > span/.test(node.target) },
   { fg: "#ffffff", bg: "#06c755", where: (node) => node.target.includes("line-entry") },
 ];
 
@@ -277,7 +279,7 @@ describe("accessibility of the phone edition", () => {
 });
 
 describe("accessibility of the screens beside the main road", () => {
-  it("finds nothing serious on the tabs, a page the home pushes and the player's sheets", async () => {
+  it("finds nothing serious on the tabs, the pages they push, the player's sheets and the sign-in sheet", async () => {
     const { page, errors, close } = await phone(true);
     await page.getByTestId("main-shell").waitFor();
     await splashGone(page);
@@ -314,6 +316,16 @@ describe("accessibility of the screens beside the main road", () => {
     await page.getByTestId("my-page-loading").waitFor({ state: "detached" });
     expect(await audit(page)).toEqual([]);
     expect(await structure(page)).toMatchObject({ mains: 1, navs: [stringsJa.mainNavigation] });
+
+    // The settings page that my page pushes.
+    await page.getByTestId("shell-page-3").locator("[data-key=settings-entry]").click();
+    const settingsPage = page.getByTestId("settings-page");
+    await settingsPage.getByRole("heading", { level: 1, name: stringsJa.settings }).waitFor();
+    await settingsPage.getByTestId("app-version").filter({ hasText: /\d/ }).waitFor();
+    expect(await audit(page)).toEqual([]);
+    expect(await structure(page)).toMatchObject({ mains: 1 });
+    await page.goBack();
+    await settingsPage.waitFor({ state: "detached" });
 
     // The player's settings and comments sheets.
     await page.getByTestId("shell-tab-0").click();
