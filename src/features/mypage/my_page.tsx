@@ -19,6 +19,7 @@ import { showSelvoNotice } from "../common/notice.tsx";
 import { PaperFeatureTile, PaperSurface } from "../common/paper_surfaces.tsx";
 import { SelvoPillButton } from "../common/pill_button.tsx";
 import { plainButton } from "../common/plain_button.ts";
+import { loadedValue } from "../common/read_model.ts";
 import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
 import { CreatorStudioPage } from "../creator/creator_studio_page.tsx";
 import { SeriesDetailPage } from "../detail/series_detail_page.tsx";
@@ -26,6 +27,7 @@ import { feedControllerProvider } from "../feed/feed_providers.ts";
 import { LoginPage } from "../login/login_page.tsx";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { SeriesPlayerPage } from "../player/series_player_page.tsx";
+import { DailyCheckInEntry, PointsCard, pointsProvider, pointsState } from "../rewards/rewards.ts";
 import { shellTabProvider } from "../shell/shell_providers.ts";
 import { LibraryPage } from "./library_page.tsx";
 import { MyPageController, type MyPageDeps, type MyPageOpeners } from "./my_page_controller.ts";
@@ -36,16 +38,7 @@ import {
   shownDisplayName,
   shownInProgressRows,
 } from "./my_page_rules.ts";
-import {
-  CoCreationEntry,
-  DailyCheckInEntry,
-  enabledData,
-  PointsCard,
-  pilotsLoadable,
-  placeholderPage,
-  pointsLoadable,
-  pointsProvider,
-} from "./my_page_stand_ins.tsx";
+import { CoCreationEntry, enabledData, pilotsLoadable, placeholderPage } from "./my_page_stand_ins.tsx";
 import {
   AccountRow,
   CountTile,
@@ -153,7 +146,7 @@ interface ContentProps {
 function MyPageContent({ state, controller, entries }: ContentProps) {
   const store = useStore();
   const strings = useAppStrings();
-  const wallet = enabledData(useAtomValue(pointsLoadable));
+  const wallet = loadedValue(useAtomValue(pointsState));
   const staff = isStaff(state);
   const { summary } = state;
   const load = () => void controller.load();
@@ -188,7 +181,7 @@ function MyPageContent({ state, controller, entries }: ContentProps) {
       {summary === undefined && <SummaryUnavailable onRetry={load} />}
       <div style={{ height: 16 }} />
       <PointsCard />
-      {wallet !== undefined && (
+      {wallet !== undefined && wallet.enabled === true && (
         <DailyCheckInEntry accountId={typeof wallet.accountId === "string" ? wallet.accountId : undefined} />
       )}
       <section aria-labelledby="my-in-progress">
