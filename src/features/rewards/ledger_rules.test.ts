@@ -89,8 +89,8 @@ describe("ledger rows", () => {
     [{ kind: "task", reference: "welcome:once" }, { table: "reward", key: "welcome" }, "redeem_outlined"],
     [{ kind: "task", reference: "watch1:daily" }, { table: "reward", key: "taskEntry" }, "redeem_outlined"],
     [{ kind: "production_reserve" }, { table: "ops", key: "reserveEntry" }, "lock_outline"],
-    [{ kind: "production_release" }, { table: "ops", key: "releaseEntry" }, "undo"],
-    [{ kind: "refund" }, { table: "app", key: "pointsRefund" }, "undo"],
+    [{ kind: "production_release" }, { table: "ops", key: "releaseEntry" }, "reply_rounded"],
+    [{ kind: "refund" }, { table: "app", key: "pointsRefund" }, "reply_rounded"],
     [{ kind: "unlock" }, { table: "app", key: "pointsSpent" }, "play_arrow_rounded"],
     [{}, { table: "app", key: "pointsSpent" }, "play_arrow_rounded"],
   ])("%o: title %o, icon %s", (json, title, icon) => {

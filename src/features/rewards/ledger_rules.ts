@@ -116,7 +116,7 @@ export function ledgerIcon(entry: LedgerEntry): string {
       return "redeem_outlined";
     case "refund":
     case "production_release":
-      return "undo";
+      return "reply_rounded";
     case "production_reserve":
       return "lock_outline";
     default:
