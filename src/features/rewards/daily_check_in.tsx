@@ -143,7 +143,13 @@ export function DailyCheckInPanel({
     <section
       data-key="daily-checkin-card"
       aria-label={heading}
-      style={{ background: cssColor(white), borderRadius: 18, padding: 16, boxSizing: "border-box" }}
+      style={{
+        background: cssColor(white),
+        border: `1px solid ${cssColor(withOpacity(ink, 0.08))}`,
+        borderRadius: 18,
+        padding: 16,
+        boxSizing: "border-box",
+      }}
     >
       <div style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 44 }}>
         <SelvoIcon icon="calendar_month_outlined" size={20} color={ink} />

@@ -66,7 +66,7 @@ describe("PointsPage", () => {
   it("shows the balance, the check-in card of the wallet's account and the ledger by local day", async () => {
     await showPoints(wallet());
     expect(screen.getByRole("main", { name: "ポイント" })).toBeInTheDocument();
-    expect(screen.getByTestId("points-balance")).toHaveTextContent("250pt");
+    expect(screen.getByTestId("points-balance")).toHaveTextContent("250 pt");
     expect(screen.queryByTestId("points-debt")).toBeNull();
     expect(screen.getByTestId("daily-check-in-entry")).toHaveAttribute("data-account-id", "u1");
     expect(groups()).toEqual([
@@ -106,7 +106,7 @@ describe("PointsPage", () => {
     [0, false],
   ])("a balance of %d shows the debt notice: %s", async (balance, notice) => {
     await showPoints(wallet({ balance, enabled: false }));
-    expect(screen.getByTestId("points-balance")).toHaveTextContent(`${balance}pt`);
+    expect(screen.getByTestId("points-balance")).toHaveTextContent(`${balance} pt`);
     expect(screen.queryByText("ポイント残高がマイナスになっています。") !== null).toBe(notice);
   });
 
@@ -122,7 +122,7 @@ describe("PointsPage", () => {
       answer(wallet());
       await settle();
     });
-    expect(screen.getByTestId("points-balance")).toHaveTextContent("250pt");
+    expect(screen.getByTestId("points-balance")).toHaveTextContent("250 pt");
   });
 
   it("a reload keeps the content until the new wallet arrives, then shows a fresh card for a new account", async () => {
@@ -134,13 +134,13 @@ describe("PointsPage", () => {
       store.set(pointsProvider);
       await settle();
     });
-    expect(screen.getByTestId("points-balance")).toHaveTextContent("250pt");
+    expect(screen.getByTestId("points-balance")).toHaveTextContent("250 pt");
     signedIn.account = "u2";
     await act(async () => {
       answer(wallet({ accountId: "u2", balance: 3 }));
       await settle();
     });
-    expect(screen.getByTestId("points-balance")).toHaveTextContent("3pt");
+    expect(screen.getByTestId("points-balance")).toHaveTextContent("3 pt");
     expect(screen.getByTestId("daily-check-in-entry")).not.toBe(before);
   });
 });
@@ -161,9 +161,9 @@ describe("PointsCard", () => {
     const { store, points, onOpen } = await showCard(wallet({ balance: 1234 }));
     expect(screen.queryByTestId("points-card")).toBeNull();
     await act(() => settle());
-    expect(screen.getByTestId("points-card")).toHaveTextContent("ポイント1234pt履歴");
+    expect(screen.getByTestId("points-card")).toHaveTextContent("ポイント1234 pt履歴");
     fireEvent.click(screen.getByRole("button", { name: "履歴" }));
-    fireEvent.click(screen.getByText("1234"));
+    fireEvent.click(screen.getByText("1234 pt"));
     expect(onOpen).toHaveBeenCalledTimes(2);
     points.mockImplementation(() => new Promise(() => {}));
     await act(async () => {

@@ -112,21 +112,8 @@ export function PointsPage({ onBack, now = () => new Date() }: PointsPageProps) 
                 {rewardText(strings, "balance")}
               </span>
             </div>
-            <div
-              data-testid="points-balance"
-              style={{ display: "flex", alignItems: "baseline", gap: 6, marginTop: 8 }}
-            >
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <SelvoLabel
-                  text={numberText(balance)}
-                  fit
-                  style={{
-                    ...SelvoText.heading(40, { color: cream, height: 1.15 }),
-                    fontVariantNumeric: "tabular-nums",
-                  }}
-                />
-              </div>
-              <span style={SelvoText.heading(16, { color: cream })}>pt</span>
+            <div data-testid="points-balance" style={{ marginTop: 8 }}>
+              <BalanceLabel balance={balance} size={40} />
             </div>
           </AccountSurface>
           {balance < 0 && (
@@ -220,6 +207,20 @@ export function PointsPage({ onBack, now = () => new Date() }: PointsPageProps) 
         </main>
       </AppBarPage>
     </PaperSurface>
+  );
+}
+
+/** The balance and "pt" on one line in tabular digits, shrunk to fit the width. */
+function BalanceLabel({ balance, size }: { balance: number; size: number }) {
+  return (
+    <SelvoLabel
+      text={`${numberText(balance)} pt`}
+      fit
+      style={{
+        ...SelvoText.heading(size, { color: cream, height: 1.15 }),
+        fontVariantNumeric: "tabular-nums",
+      }}
+    />
   );
 }
 
@@ -328,18 +329,8 @@ export function PointsCard({ onOpen }: { readonly onOpen?: () => Promise<unknown
           <div style={SelvoText.body(12, { color: withOpacity(cream, 0.75) })}>
             {strings.t("pointsWallet")}
           </div>
-          <div style={{ display: "flex", alignItems: "baseline", gap: 6, margin: "4px 0 12px" }}>
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <SelvoLabel
-                text={numberText(balanceOf(wallet))}
-                fit
-                style={{
-                  ...SelvoText.heading(34, { color: cream, height: 1.15 }),
-                  fontVariantNumeric: "tabular-nums",
-                }}
-              />
-            </div>
-            <span style={SelvoText.heading(15, { color: cream })}>pt</span>
+          <div style={{ margin: "4px 0 12px" }}>
+            <BalanceLabel balance={balanceOf(wallet)} size={34} />
           </div>
           <button
             type="button"
