@@ -2,22 +2,16 @@
 // collected days filled, and one button that checks in, signs in or shows today is done), and the
 // embeddable card that loads the rewards state itself for my page and the points page.
 
-import { useStore } from "jotai/react";
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { SelvoIcon } from "../../core/icons/selvo_icon.tsx";
 import { cream, cssColor, ink, red, white, withOpacity } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
-import { apiProvider } from "../../data/api_provider.ts";
 import { useAppStrings } from "../../l10n/app_strings.ts";
 import { rewardText } from "../../l10n/feature_text/reward_text.ts";
-import { appLifecycle } from "../../platform/lifecycle.ts";
 import { useTextScale } from "../common/catalog_layout.ts";
 import { plainButton } from "../common/plain_button.ts";
 import { SelvoSpinner } from "../common/refresh_list.tsx";
-import { showSnackBar } from "../common/snack_bar.tsx";
-import { LoginPage } from "../login/login_page.tsx";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
-import { pointsProvider } from "./points_provider.ts";
 import { pushRewardsPage } from "./reward_routes.ts";
 import { CheckInEntryController, type RewardsDeps } from "./rewards_controllers.ts";
 import {
@@ -29,6 +23,7 @@ import {
   readCheckIn,
   stripColumns,
 } from "./rewards_rules.ts";
+import { useRewardsController } from "./rewards_view_support.tsx";
 
 const stripGap = 6;
 const cellIdle = 0xfff3f4f6;
@@ -223,34 +218,13 @@ export interface DailyCheckInEntryProps {
 }
 
 export function DailyCheckInEntry({ accountId, services }: DailyCheckInEntryProps) {
-  const store = useStore();
   const strings = useAppStrings();
-  const stringsRef = useRef(strings);
-  stringsRef.current = strings;
-  const [controller] = useState(
-    () =>
-      new CheckInEntryController(
-        {
-          api: () => store.get(apiProvider),
-          lifecycle: appLifecycle(),
-          invalidatePoints: () => store.set(pointsProvider),
-          snack: (key) => showSnackBar(rewardText(stringsRef.current, key)),
-          signIn: () => LoginPage.open(store),
-          ...services,
-        },
-        accountId,
-      ),
+  const { controller, state, store } = useRewardsController(
+    (deps) => new CheckInEntryController(deps, accountId),
+    services,
   );
   const openAll = services?.openAll ?? (() => pushRewardsPage(store.get(navigatorProvider)));
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
   useEffect(() => controller.setAccountId(accountId), [controller, accountId]);
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.state,
-  );
 
   if (state.failed) {
     return (

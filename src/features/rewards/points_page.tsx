@@ -14,9 +14,7 @@ import { type AppStrings, useAppStrings } from "../../l10n/app_strings.ts";
 import { opsText } from "../../l10n/feature_text/ops_text.ts";
 import { rewardText } from "../../l10n/feature_text/reward_text.ts";
 import { AccountSurface } from "../common/account_surface.tsx";
-import { AppBarPage } from "../common/app_bar_page.tsx";
 import { SelvoFailureView } from "../common/failure_view.tsx";
-import { PaperSurface } from "../common/paper_surfaces.tsx";
 import { loadedValue, shownResult } from "../common/read_model.ts";
 import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
 import { pushPage, type SelvoNavigator } from "../nav/navigator.ts";
@@ -35,8 +33,8 @@ import {
 } from "./ledger_rules.ts";
 import { pointsProvider, pointsState } from "./points_provider.ts";
 import { pushPointsPage, registerPointsPage } from "./reward_routes.ts";
-import { rewardsPageBackground } from "./rewards_page_style.ts";
 import { isTrue, numberOr, numberText } from "./rewards_rules.ts";
+import { RewardsFrame } from "./rewards_view_support.tsx";
 
 const filters: readonly { index: LedgerFilter; key: "all" | "income" | "expense" }[] = [
   { index: 0, key: "all" },
@@ -196,17 +194,9 @@ export function PointsPage({ onBack, now = () => new Date() }: PointsPageProps) 
   }
 
   return (
-    <PaperSurface>
-      <AppBarPage tone="light" title={title} onBack={onBack}>
-        <main
-          aria-label={title}
-          data-testid="points-page"
-          style={{ position: "absolute", inset: 0, background: cssColor(rewardsPageBackground) }}
-        >
-          {body}
-        </main>
-      </AppBarPage>
-    </PaperSurface>
+    <RewardsFrame title={title} testId="points-page" onBack={onBack}>
+      {body}
+    </RewardsFrame>
   );
 }
 

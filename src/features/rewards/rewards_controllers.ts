@@ -46,7 +46,7 @@ function accountOf(rewards: RewardsMap | undefined): string | undefined {
   return typeof id === "string" ? id : undefined;
 }
 
-abstract class RewardsReader<D extends RewardsDeps> {
+export abstract class RewardsReader<D extends RewardsDeps> {
   protected _state: RewardsViewState = initialState;
   protected _generation = 0;
   protected _mounted = true;

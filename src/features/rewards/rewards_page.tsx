@@ -2,31 +2,22 @@
 // progress and claim buttons, the month's calendar and the rules, all from one read of the
 // service. Claims re-read first and claim nothing for an account that is no longer signed in.
 
-import { useStore } from "jotai/react";
-import { useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
+import { useId, useState } from "react";
 import { SelvoIcon } from "../../core/icons/selvo_icon.tsx";
 import { cream, cssColor, ink, red, white, withOpacity } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
-import { apiProvider } from "../../data/api_provider.ts";
 import { canonicalLanguage, useAppStrings } from "../../l10n/app_strings.ts";
 import { rewardText } from "../../l10n/feature_text/reward_text.ts";
-import { appLifecycle } from "../../platform/lifecycle.ts";
 import { AccountSurface } from "../common/account_surface.tsx";
-import { AppBarPage } from "../common/app_bar_page.tsx";
-import { PaperSurface } from "../common/paper_surfaces.tsx";
 import { plainButton } from "../common/plain_button.ts";
 import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
-import { showSnackBar } from "../common/snack_bar.tsx";
-import { LoginPage } from "../login/login_page.tsx";
 import { pushPage } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { shellTabProvider } from "../shell/shell_providers.ts";
 import { DailyCheckInPanel } from "./daily_check_in.tsx";
-import { pointsProvider } from "./points_provider.ts";
 import { pushPointsPage, registerRewardsPage } from "./reward_routes.ts";
 import { ProgressBar, RewardsCalendar } from "./rewards_calendar.tsx";
 import { type RewardsDeps, RewardsPageController } from "./rewards_controllers.ts";
-import { rewardsPageBackground } from "./rewards_page_style.ts";
 import {
   groupedTasks,
   isTrue,
@@ -40,6 +31,7 @@ import {
   taskButton,
   taskTitle,
 } from "./rewards_rules.ts";
+import { RewardsFrame, useRewardsController } from "./rewards_view_support.tsx";
 
 export interface RewardsPageProps {
   readonly onBack: () => void;
@@ -51,35 +43,20 @@ export interface RewardsPageProps {
 }
 
 export function RewardsPage({ onBack, services }: RewardsPageProps) {
-  const store = useStore();
   const strings = useAppStrings();
-  const stringsRef = useRef(strings);
-  stringsRef.current = strings;
-  const [controller] = useState(
-    () =>
+  const { controller, state, store } = useRewardsController(
+    (deps, appStore) =>
       new RewardsPageController({
-        api: () => store.get(apiProvider),
-        lifecycle: appLifecycle(),
-        invalidatePoints: () => store.set(pointsProvider),
-        snack: (key) => showSnackBar(rewardText(stringsRef.current, key)),
-        signIn: () => LoginPage.open(store),
         goHome: () => {
           // Every page above the shell closes, so that the home tab is what the user sees.
-          store.get(navigatorProvider).popToRoot();
-          store.set(shellTabProvider, 0);
+          appStore.get(navigatorProvider).popToRoot();
+          appStore.set(shellTabProvider, 0);
         },
-        ...services,
+        ...deps,
       }),
+    services,
   );
   const openPoints = services?.openPoints ?? (() => pushPointsPage(store.get(navigatorProvider)));
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.state,
-  );
   const title = rewardText(strings, "title");
 
   let body: React.ReactNode;
@@ -169,19 +146,11 @@ export function RewardsPage({ onBack, services }: RewardsPageProps) {
   }
 
   return (
-    <PaperSurface>
-      <AppBarPage tone="light" title={title} onBack={onBack}>
-        <main
-          aria-label={title}
-          data-testid="rewards-page"
-          style={{ position: "absolute", inset: 0, background: cssColor(rewardsPageBackground) }}
-        >
-          <RefreshList onRefresh={() => controller.load()} testId="rewards-list">
-            {body}
-          </RefreshList>
-        </main>
-      </AppBarPage>
-    </PaperSurface>
+    <RewardsFrame title={title} testId="rewards-page" onBack={onBack}>
+      <RefreshList onRefresh={() => controller.load()} testId="rewards-list">
+        {body}
+      </RefreshList>
+    </RewardsFrame>
   );
 }
 

@@ -1,2 +1,0 @@
-/** The light grey background of the rewards and points pages. */
-export const rewardsPageBackground = 0xfff4f5f7;
