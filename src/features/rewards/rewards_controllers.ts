@@ -108,8 +108,19 @@ export abstract class RewardsReader<D extends RewardsDeps> {
     if (delay !== undefined) this._timer.start(delay, () => void this.load());
   }
 
-  protected _fail(generation: number): void {
-    if (this._mounted && generation === this._generation) this._set({ rewards: undefined, failed: true });
+  /**
+   * The rewards state, when this is still the newest load of a view still shown; a failure of
+   * the newest load drops the map and sets the failed flag.
+   */
+  protected async _read(generation: number): Promise<RewardsMap | undefined> {
+    let rewards: RewardsMap;
+    try {
+      rewards = await this._deps.api().rewards();
+    } catch {
+      if (this._mounted && generation === this._generation) this._set({ rewards: undefined, failed: true });
+      return undefined;
+    }
+    return this._mounted && generation === this._generation ? rewards : undefined;
   }
 
   protected _set(changes: Partial<RewardsViewState>): void {
@@ -122,15 +133,8 @@ export abstract class RewardsReader<D extends RewardsDeps> {
 /** The rewards page: keeps its reset timer after a failed load; a newer success replaces it. */
 export class RewardsPageController extends RewardsReader<RewardsDeps & { readonly goHome: () => void }> {
   async load(): Promise<void> {
-    const generation = ++this._generation;
-    let rewards: RewardsMap;
-    try {
-      rewards = await this._deps.api().rewards();
-    } catch {
-      this._fail(generation);
-      return;
-    }
-    if (!this._mounted || generation !== this._generation) return;
+    const rewards = await this._read(++this._generation);
+    if (rewards === undefined) return;
     this._timer.cancel();
     this._armReset(rewards);
     this._set({ rewards, failed: false });
@@ -190,14 +194,8 @@ export class CheckInEntryController extends RewardsReader<RewardsDeps> {
   async load(): Promise<void> {
     const generation = ++this._generation;
     this._timer.cancel();
-    let rewards: RewardsMap;
-    try {
-      rewards = await this._deps.api().rewards();
-    } catch {
-      this._fail(generation);
-      return;
-    }
-    if (!this._mounted || generation !== this._generation) return;
+    const rewards = await this._read(generation);
+    if (rewards === undefined) return;
     if (this._accountId !== undefined && accountOf(rewards) !== this._accountId) {
       this._set({ rewards: undefined });
       return;
