@@ -167,6 +167,8 @@ describe("rewards and points", () => {
     await page.screenshot({ path: "/tmp/selvo-shots/points-page-ja.png" });
 
     await openRewardsFromPoints(page, "ja");
+    await rewardsPage(page).getByTestId("rewards-balance-value").waitFor();
+    await page.screenshot({ path: "/tmp/selvo-shots/rewards-page-top-ja.png" });
     const checkIn = rewardsPage(page).locator("[data-key=daily-checkin-claim]");
     await checkIn.click();
     // The rewards page reports every claim the same way, the check-in included.
