@@ -128,7 +128,7 @@ async function openRewardsFromPoints(page: Page, language: Language) {
 describe("rewards and points", () => {
   it("my page's cards → the points page by day in Tokyo → check in and claim on the rewards page → both in the ledger", async () => {
     const { page, context, errors } = await openMyPage("ja", "Asia/Tokyo");
-    await signInFromMyPage(page, "ja", seededAccounts.formal);
+    await signInFromMyPage(page, "ja", seededAccounts.noverify);
     const card = myPage(page).getByTestId("points-card");
     await expect.poll(() => card.innerText()).toContain("25");
     await myPage(page).locator("[data-key=daily-checkin-card]").waitFor();

@@ -25,13 +25,13 @@ describe("the sample service's rewards", () => {
   });
 
   it("seeds a ledger of every kind for one account and a debt for another", async () => {
-    const formal = await (await signedIn(seededAccounts.formal)).pointsWallet();
-    expect(formal.entries).toEqual(seededLedger);
-    expect(formal.balance).toBe(25);
+    const ledger = await (await signedIn(seededAccounts.noverify)).pointsWallet();
+    expect(ledger.entries).toEqual(seededLedger);
+    expect(ledger.balance).toBe(25);
     expect(new Set(seededLedger.map((e) => e.kind))).toEqual(
       new Set(["refund", "task", "unlock", "production_release", "production_reserve", "checkin"]),
     );
-    const debtor = await (await signedIn(seededAccounts.noverify)).pointsWallet();
+    const debtor = await (await signedIn(seededAccounts.viewer)).pointsWallet();
     expect(debtor.balance).toBe(-40);
   });
 

@@ -26,7 +26,7 @@ export interface Wallet {
   disabled?: boolean;
 }
 
-/** The ledger the account "u-formal" starts with, newest first: every kind, a 0, times late in the UTC evening. */
+/** The ledger the account "u-noverify" starts with, newest first: every kind, a 0, times late in the UTC evening. */
 export const seededLedger: readonly LedgerEntry[] = [
   { delta: 0, kind: "refund", createdAt: "2026-03-16T23:40:00Z" },
   { delta: 20, kind: "task", reference: "bookmark:once", createdAt: "2026-03-16T09:00:00Z" },
@@ -40,11 +40,11 @@ export const seededLedger: readonly LedgerEntry[] = [
 
 /** Seeded accounts whose wallet does not start empty. */
 const seededWallets: Readonly<Record<string, () => { balance: number; entries: LedgerEntry[] }>> = {
-  "u-formal": () => ({
+  "u-noverify": () => ({
     balance: seededLedger.reduce((sum, e) => sum + e.delta, 0),
     entries: [...seededLedger],
   }),
-  "u-noverify": () => ({
+  "u-viewer": () => ({
     balance: -40,
     entries: [
       { delta: -40, kind: "production_reserve", seriesTitle: "龍の後継", createdAt: "2026-03-10T05:00:00Z" },
