@@ -149,6 +149,7 @@ export const stringsEn: Readonly<Record<TextKey, string>> = {
   pointsHistory: "Points history",
   pointsSubscription: "Membership points",
   pointsRefund: "Points returned",
+  pointsDebt: "Your points balance is negative.",
   pointsSpent: "Points used",
   showPassword: "Show password",
   hidePassword: "Hide password",

@@ -147,6 +147,7 @@ export const stringsJa = {
   pointsHistory: "ポイント履歴",
   pointsSubscription: "会員特典ポイント",
   pointsRefund: "ポイントの返却",
+  pointsDebt: "ポイント残高がマイナスになっています。",
   pointsSpent: "ポイントを使用",
   showPassword: "パスワードを表示",
   hidePassword: "パスワードを隠す",

@@ -147,6 +147,7 @@ export const stringsZh: Readonly<Record<TextKey, string>> = {
   pointsHistory: "积分记录",
   pointsSubscription: "会员赠送积分",
   pointsRefund: "积分退还",
+  pointsDebt: "积分余额为负数。",
   pointsSpent: "积分消费",
   showPassword: "显示密码",
   hidePassword: "隐藏密码",
