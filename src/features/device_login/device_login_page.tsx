@@ -59,8 +59,8 @@ function TextButton({
   );
 }
 
-/** The live camera; it runs only while the app is in the foreground and the view is shown. */
-function CameraView({
+/** The live camera; it runs only while the app is in the foreground and the view is shown. Any failure to start it shows `cameraText` in its place. */
+export function CameraView({
   scanner,
   lifecycle,
   onDetect,
