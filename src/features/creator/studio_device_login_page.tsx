@@ -12,7 +12,6 @@ import { type AppStrings, useAppStrings } from "../../l10n/app_strings.ts";
 import { deviceLoginText } from "../../l10n/feature_text/device_login_text.ts";
 import { type BarcodeScanner, barcodeScanner } from "../../platform/barcode_scanner.ts";
 import { type AppLifecycle, appLifecycle } from "../../platform/lifecycle.ts";
-import { AppBarPage } from "../common/app_bar_page.tsx";
 import { SelvoFailureView } from "../common/failure_view.tsx";
 import { PaperSurface } from "../common/paper_surfaces.tsx";
 import { SelvoPillButton } from "../common/pill_button.tsx";
@@ -26,6 +25,7 @@ import {
   StudioDeviceLoginController,
   type StudioDeviceLoginDeps,
 } from "./studio_device_login_controller.ts";
+import { StudioHeader } from "./studio_header.tsx";
 
 function DialogButton({ label, filled, onPress }: { label: string; filled?: boolean; onPress: () => void }) {
   return (
@@ -283,19 +283,14 @@ export function StudioDeviceLoginView({ onClose, services = {} }: StudioDeviceLo
   } else body = <SelvoFailureView onRetry={() => void controller.prepare()} />;
   return (
     <PaperSurface>
-      <AppBarPage tone="light" title={strings.t("creatorComputerLogin")} onBack={onClose}>
+      <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
+        <StudioHeader title={strings.t("creatorComputerLogin")} onBack={onClose} />
         <main
-          style={{
-            position: "absolute",
-            inset: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
+          style={{ flex: 1, minHeight: 0, display: "flex", alignItems: "center", justifyContent: "center" }}
         >
           {body}
         </main>
-      </AppBarPage>
+      </div>
     </PaperSurface>
   );
 }
