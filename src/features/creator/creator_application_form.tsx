@@ -258,12 +258,10 @@ export function ApplicationForm({ application, state, submit, takeBack }: Applic
           {stepLabel(0, "creatorStepProfile")}
           {stepLabel(1, "creatorStepPlan")}
         </div>
+        {/* The step labels above say where the user is; the bar only draws it. */}
         <div
-          role="progressbar"
-          aria-label={strings.t(step === 0 ? "creatorStepProfile" : "creatorStepPlan")}
-          aria-valuemin={0}
-          aria-valuemax={2}
-          aria-valuenow={step + 1}
+          aria-hidden="true"
+          data-key="creator-progress"
           style={{ height: 2, background: cssColor(0xffe6e8eb), marginBottom: 20 }}
         >
           <div style={{ width: `${((step + 1) / 2) * 100}%`, height: "100%", background: cssColor(red) }} />

@@ -100,7 +100,17 @@ function StudioRow({
 }) {
   return (
     <div data-key={rowKey} style={{ marginTop: 10 }}>
-      <InkWell onTap={onTap} button clip borderRadius={16} style={{ background: cssColor(white) }}>
+      <InkWell
+        onTap={onTap}
+        button
+        clip
+        borderRadius={16}
+        // White on the white page: a hairline shows where the row is.
+        style={{
+          background: cssColor(white),
+          boxShadow: `inset 0 0 0 1px ${cssColor(withOpacity(ink, 0.1))}`,
+        }}
+      >
         <div style={{ display: "flex", alignItems: "center", gap: 14, padding: 16, textAlign: "start" }}>
           <SelvoIcon icon={icon} size={24} color={ink} />
           <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>

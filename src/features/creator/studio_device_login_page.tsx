@@ -205,7 +205,8 @@ export function StudioDeviceLoginView({ onClose, services = {} }: StudioDeviceLo
             height: 48,
             border: "none",
             borderRadius: 24,
-            background: "transparent",
+            // Readable over a bright picture too.
+            background: cssColor(withOpacity(black, 0.35)),
             cursor: "pointer",
           }}
         >
