@@ -26,63 +26,13 @@ import { creatorApplicationProvider } from "./creator_application_provider.ts";
 import { failureTextKey } from "./creator_application_rules.ts";
 import { CreatorStudioPage } from "./creator_studio_page.tsx";
 import { StudioDeviceLoginPage } from "./studio_device_login_page.tsx";
-import { useDarkStatusIcons } from "./studio_page_frame.tsx";
+import { HeaderIconButton } from "./studio_header.tsx";
+import { StudioPageFrame } from "./studio_page_frame.tsx";
 import { useShown } from "./use_studio.ts";
 
 /** Where the form hands its answer to a back request while it is shown. */
 interface BackGuard {
   form: FormBack | undefined;
-}
-
-function HeaderButton({
-  icon,
-  label,
-  testKey,
-  onPress,
-}: {
-  icon: string;
-  label: string;
-  testKey?: string;
-  onPress: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      data-key={testKey}
-      aria-label={label}
-      title={label}
-      onClick={onPress}
-      style={{
-        width: 48,
-        height: 48,
-        flex: "none",
-        border: "none",
-        borderRadius: 24,
-        background: "transparent",
-        cursor: "pointer",
-      }}
-    >
-      <SelvoIcon icon={icon} size={24} color={ink} />
-    </button>
-  );
-}
-
-function Header({ onBack }: { onBack: () => void }) {
-  const strings = useAppStrings();
-  return (
-    <header style={{ display: "flex", alignItems: "center", gap: 4, padding: "8px 4px" }}>
-      <HeaderButton icon="arrow_back" label={strings.t("back")} onPress={onBack} />
-      <h1 style={{ ...SelvoText.heading(20, { color: ink }), margin: 0, flex: 1, minWidth: 0 }}>
-        {strings.t("creatorTitle")}
-      </h1>
-      <HeaderButton
-        icon="language"
-        label={strings.t("language")}
-        testKey="creator-language"
-        onPress={() => void showLanguageSheet()}
-      />
-    </header>
-  );
 }
 
 function StudioRow({
@@ -363,7 +313,7 @@ function LoadFailure({
 }
 
 function CreatorApplicationView({ guard }: { guard: BackGuard }) {
-  useDarkStatusIcons();
+  const strings = useAppStrings();
   const store = useStore();
   const navigator = useNavigator();
   const shown = useShown();
@@ -415,21 +365,21 @@ function CreatorApplicationView({ guard }: { guard: BackGuard }) {
     body = <StatusView application={state.application} onApply={() => setEditing(true)} />;
   }
   return (
-    <div
-      data-testid="creator-application"
-      style={{
-        ...SelvoText.body(14, { color: ink }),
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: cssColor(white),
-        colorScheme: "light",
-      }}
+    <StudioPageFrame
+      testId="creator-application"
+      title={strings.t("creatorTitle")}
+      onBack={() => navigator.requestBack()}
+      trailing={
+        <HeaderIconButton
+          icon="language"
+          label={strings.t("language")}
+          testKey="creator-language"
+          onPress={() => void showLanguageSheet()}
+        />
+      }
     >
-      <Header onBack={() => navigator.requestBack()} />
-      <main style={{ flex: 1, minHeight: 0, position: "relative" }}>{body}</main>
-    </div>
+      {body}
+    </StudioPageFrame>
   );
 }
 

@@ -4,7 +4,7 @@
 import { useStore } from "jotai/react";
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { SelvoIcon } from "../../core/icons/selvo_icon.tsx";
-import { black, cream, cssColor, ink, panel, red, white, withOpacity } from "../../core/palette.ts";
+import { black, cream, cssColor, ink, panel, white, withOpacity } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
 import type { MeSummary } from "../../data/account_models.ts";
 import { apiProvider } from "../../data/api_provider.ts";
@@ -16,7 +16,7 @@ import { SelvoFailureView } from "../common/failure_view.tsx";
 import { PaperSurface } from "../common/paper_surfaces.tsx";
 import { SelvoPillButton } from "../common/pill_button.tsx";
 import { SelvoSpinner } from "../common/refresh_list.tsx";
-import { CameraView } from "../device_login/device_login_page.tsx";
+import { CameraView, TextButton } from "../device_login/device_login_page.tsx";
 import { LoginPage } from "../login/login_page.tsx";
 import { pushPage, type SelvoNavigator, showSelvoDialog } from "../nav/navigator.ts";
 import { useNavigator } from "../nav/navigator_view.tsx";
@@ -26,26 +26,6 @@ import {
   type StudioDeviceLoginDeps,
 } from "./studio_device_login_controller.ts";
 import { StudioHeader } from "./studio_header.tsx";
-
-function DialogButton({ label, filled, onPress }: { label: string; filled?: boolean; onPress: () => void }) {
-  return (
-    <button
-      type="button"
-      onClick={onPress}
-      style={{
-        minHeight: 44,
-        padding: "0 16px",
-        border: "none",
-        borderRadius: 9999,
-        cursor: "pointer",
-        background: filled ? cssColor(red) : "transparent",
-        ...SelvoText.heading(14, { color: cream }),
-      }}
-    >
-      {label}
-    </button>
-  );
-}
 
 /** The question before an approval: the account the computer will use, and whose device to allow. */
 export function StudioConfirmDialog({
@@ -80,8 +60,8 @@ export function StudioConfirmDialog({
         <p style={{ margin: "12px 0 0" }}>{deviceLoginText(strings, "warning")}</p>
       </div>
       <div style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>
-        <DialogButton label={strings.t("cancel")} onPress={() => answer(false)} />
-        <DialogButton label={strings.t("studioScanApprove")} filled onPress={() => answer(true)} />
+        <TextButton label={strings.t("cancel")} onPress={() => answer(false)} />
+        <TextButton label={strings.t("studioScanApprove")} filled onPress={() => answer(true)} />
       </div>
     </div>
   );

@@ -31,7 +31,7 @@ type Store = ReturnType<typeof useStore>;
 
 const theme = selvoTheme();
 
-function TextButton({
+export function TextButton({
   label,
   onPress,
   filled = false,
