@@ -3,6 +3,7 @@ import { Provider } from "jotai/react";
 import { createStore } from "jotai/vanilla";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SelvoConfig } from "../../core/config.ts";
+import { captureLog } from "../../core/log.ts";
 import { apiProvider } from "../../data/api_provider.ts";
 import {
   type CreatorApplication,
@@ -77,7 +78,10 @@ async function open() {
 }
 
 const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
-const press = (name: string) => fireEvent.click(within(key(name) as HTMLElement).getByRole("button"));
+const press = (name: string) => {
+  const element = key(name) as HTMLElement;
+  fireEvent.click(element.matches("button") ? element : within(element).getByRole("button"));
+};
 const flush = () => act(async () => {});
 const type = (name: string, value: string) =>
   fireEvent.change(within(key(name) as HTMLElement).getByRole("textbox"), { target: { value } });
@@ -180,8 +184,12 @@ describe("the creator application page: status", () => {
       expect(key("creator-studio-copy")?.textContent).toBe(t("creatorStudioCopied"));
       // An opener that throws counts as not opened; a later success hides the box.
       launcher.answer = new Error("blocked");
+      const log = captureLog();
       press("creator-studio-open");
       await flush();
+      log.restore();
+      expect(log.lines).toHaveLength(1);
+      expect(log.lines[0]).toMatch(/^SELVO_WARN studio open failed: Error: blocked\n.*blocked/s);
       expect(key("creator-studio-copy")?.textContent).toBe(t("creatorStudioCopy"));
       launcher.answer = true;
       press("creator-studio-open");
@@ -305,6 +313,9 @@ describe("the creator application page: form", () => {
     expect(key("creator-step-0")).not.toBeNull();
     press("creator-next");
     fireEvent.click(within(screen.getByRole("banner")).getByRole("button", { name: t("back") }));
+    expect(key("creator-step-0")).not.toBeNull();
+    press("creator-next");
+    press("creator-previous");
     expect(key("creator-step-0")).not.toBeNull();
     act(() => void navigator.requestBack());
     await flush();
