@@ -342,7 +342,7 @@ function CreatorApplicationView({ guard }: { guard: BackGuard }) {
         onSignIn={() =>
           void (async () => {
             await LoginPage.open(store);
-            await controller.load();
+            if (shown.current) await controller.load();
           })()
         }
       />
