@@ -13,7 +13,7 @@ import { useAppLanguage, useDeviceLocales } from "../../l10n/language.ts";
 import { type AppLifecycle, appLifecycle } from "../../platform/lifecycle.ts";
 import { BrowserPreferencesStore, type PreferencesStore } from "../../platform/preferences.ts";
 import { NoticeOverlay } from "../common/notice.tsx";
-import { SnackBarHost } from "../common/snack_bar.tsx";
+import { SnackBarOverlay } from "../common/snack_bar.tsx";
 import type { SelvoNavigator } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { NavigatorView } from "../nav/navigator_view.tsx";
@@ -150,7 +150,7 @@ function UiRoot({ children }: { children: ReactNode }) {
               overlay={
                 <>
                   <NoticeOverlay />
-                  <SnackBarHost />
+                  <SnackBarOverlay />
                 </>
               }
             />

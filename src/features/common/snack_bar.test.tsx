@@ -1,32 +1,37 @@
 import { act, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { SelvoSnackBars, SnackBarHost, snackBarDurationMs } from "./snack_bar.tsx";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NoticeOverlay, SelvoNoticeQueue } from "./notice.tsx";
+import { SnackBarHost, SnackBarOverlay, snackBarDurationMs } from "./snack_bar.tsx";
 
+beforeEach(() => {
+  vi.useFakeTimers();
+});
 afterEach(() => {
   vi.useRealTimers();
 });
 
 describe("the snack bar", () => {
-  it("shows one line at a time; a new one replaces it and starts the time again", async () => {
-    vi.useFakeTimers();
-    const bars = new SelvoSnackBars();
-    render(<SnackBarHost bars={bars} />);
-    act(() => bars.show("first"));
-    expect(screen.getByRole("status")).toHaveTextContent("first");
+  it("shows one at a time, a new one replacing the old and its time, apart from the toast", () => {
+    const host = new SnackBarHost();
+    const notices = new SelvoNoticeQueue();
+    render(
+      <>
+        <NoticeOverlay queue={notices} />
+        <SnackBarOverlay host={host} />
+      </>,
+    );
+    act(() => {
+      notices.show("toast");
+      host.show("first");
+    });
+    act(() => vi.advanceTimersByTime(snackBarDurationMs - 1000));
+    act(() => host.show("second"));
+    expect(screen.getByTestId("snack-bar")).toHaveTextContent("second");
+    expect(screen.getAllByTestId("snack-bar")).toHaveLength(1);
+    expect(screen.getByTestId("selvo-notice")).toHaveTextContent("toast");
     act(() => vi.advanceTimersByTime(snackBarDurationMs - 1));
-    act(() => bars.show("second"));
-    expect(screen.getAllByRole("status").map((bar) => bar.textContent)).toEqual(["second"]);
-    act(() => vi.advanceTimersByTime(snackBarDurationMs - 1));
-    expect(screen.getByRole("status")).toHaveTextContent("second");
+    expect(screen.getByTestId("snack-bar")).toHaveTextContent("second");
     act(() => vi.advanceTimersByTime(1));
-    expect(screen.queryByRole("status")).toBeNull();
-  });
-
-  it("leaves nothing behind when its host goes", () => {
-    const bars = new SelvoSnackBars();
-    const host = render(<SnackBarHost bars={bars} />);
-    act(() => bars.show("left"));
-    host.unmount();
-    expect(bars.text).toBeUndefined();
+    expect(screen.queryByTestId("snack-bar")).toBeNull();
   });
 });

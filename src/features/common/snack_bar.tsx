@@ -1,5 +1,5 @@
-// The snack bar: one short line along the bottom of the screen, apart from the toast. A new one
-// replaces the one shown and starts its time again.
+// The snack bar: a short message along the bottom of the screen in the root overlay, apart from
+// the toast. One at a time: a new one replaces the one on screen and starts its time again.
 
 import { useEffect, useSyncExternalStore } from "react";
 import { cream, cssColor, ink } from "../../core/palette.ts";
@@ -7,21 +7,21 @@ import { SelvoText } from "../../core/selvo_text.tsx";
 
 export const snackBarDurationMs = 4000;
 
+export interface SnackBarEntry {
+  readonly id: number;
+  readonly text: string;
+}
+
 type Listener = () => void;
 
-export class SelvoSnackBars {
-  private _text: string | undefined;
-  private _serial = 0;
+export class SnackBarHost {
+  private _entry: SnackBarEntry | undefined;
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _nextId = 1;
   private readonly _listeners = new Set<Listener>();
 
-  get text(): string | undefined {
-    return this._text;
-  }
-
-  /** Rises with every bar shown, so that the same text shown twice is drawn anew. */
-  get serial(): number {
-    return this._serial;
+  get current(): SnackBarEntry | undefined {
+    return this._entry;
   }
 
   subscribe = (listener: Listener): (() => void) => {
@@ -32,19 +32,22 @@ export class SelvoSnackBars {
   };
 
   show(text: string): void {
-    if (this._timer !== undefined) clearTimeout(this._timer);
-    this._text = text;
-    this._serial += 1;
+    this._clearTimer();
+    this._entry = { id: this._nextId++, text };
     this._timer = setTimeout(() => this.dismiss(), snackBarDurationMs);
     this._notify();
   }
 
   dismiss(): void {
+    if (this._entry === undefined) return;
+    this._clearTimer();
+    this._entry = undefined;
+    this._notify();
+  }
+
+  private _clearTimer(): void {
     if (this._timer !== undefined) clearTimeout(this._timer);
     this._timer = undefined;
-    if (this._text === undefined) return;
-    this._text = undefined;
-    this._notify();
   }
 
   private _notify(): void {
@@ -52,21 +55,22 @@ export class SelvoSnackBars {
   }
 }
 
-export const selvoSnackBars = new SelvoSnackBars();
+export const selvoSnackBars = new SnackBarHost();
 
-export function showSelvoSnackBar(text: string): void {
+/** Shows `text` in the snack bar; returns at once. */
+export function showSnackBar(text: string): void {
   selvoSnackBars.show(text);
 }
 
-/** Mounted once in the root overlay, beside the notices. */
-export function SnackBarHost({ bars = selvoSnackBars }: { bars?: SelvoSnackBars }) {
-  useEffect(() => () => bars.dismiss(), [bars]);
-  const text = useSyncExternalStore(bars.subscribe, () => bars.text);
-  const serial = useSyncExternalStore(bars.subscribe, () => bars.serial);
-  if (text === undefined) return null;
+/** The root overlay's snack bar; the application root mounts it once beside the notice overlay. */
+export function SnackBarOverlay({ host = selvoSnackBars }: { host?: SnackBarHost }) {
+  // Nothing shown from an earlier screen may outlive the overlay.
+  useEffect(() => () => host.dismiss(), [host]);
+  const entry = useSyncExternalStore(host.subscribe, () => host.current);
+  if (entry === undefined) return null;
   return (
     <div
-      key={serial}
+      key={entry.id}
       role="status"
       data-testid="snack-bar"
       style={{
@@ -76,13 +80,12 @@ export function SnackBarHost({ bars = selvoSnackBars }: { bars?: SelvoSnackBars 
         bottom: 0,
         zIndex: 990,
         pointerEvents: "none",
-        boxSizing: "border-box",
-        padding: "14px 16px calc(14px + env(safe-area-inset-bottom, 0px))",
         background: cssColor(ink),
-        ...SelvoText.body(14, { color: cream }),
+        padding: "14px 16px calc(14px + env(safe-area-inset-bottom, 0px))",
+        boxSizing: "border-box",
       }}
     >
-      {text}
+      <div style={SelvoText.body(14, { color: cream, height: 1.4 })}>{entry.text}</div>
     </div>
   );
 }

@@ -9,7 +9,7 @@ import type { CreatorApplication, CreatorApplicationInput } from "../../data/cre
 import { useAppStrings } from "../../l10n/app_strings.ts";
 import { opsText } from "../../l10n/feature_text/ops_text.ts";
 import { SelvoPillButton } from "../common/pill_button.tsx";
-import { showSelvoSnackBar } from "../common/snack_bar.tsx";
+import { showSnackBar } from "../common/snack_bar.tsx";
 import type { CreatorApplicationState } from "./creator_application_controller.ts";
 import {
   creatorBlock,
@@ -211,7 +211,7 @@ export function ApplicationForm({ application, state, submit, takeBack }: Applic
     setMessages(found);
     if (found.plan !== undefined) return;
     if (!rights || !ai || !terms || category === undefined) {
-      showSelvoSnackBar(strings.t("confirmRequired"));
+      showSnackBar(strings.t("confirmRequired"));
       return;
     }
     submit({

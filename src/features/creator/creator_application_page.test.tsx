@@ -16,7 +16,7 @@ import { AppStrings, type TextKey } from "../../l10n/app_strings.ts";
 import { opsText } from "../../l10n/feature_text/ops_text.ts";
 import { FakeClipboard, replaceSystemClipboard } from "../../platform/clipboard.ts";
 import { FakeUrlLauncher, setOpenExternalUrl } from "../../platform/url_opener.ts";
-import { SnackBarHost, selvoSnackBars } from "../common/snack_bar.tsx";
+import { SnackBarOverlay, selvoSnackBars } from "../common/snack_bar.tsx";
 import { LoginPage } from "../login/login_page.tsx";
 import { deferred } from "../login/login_test_support.ts";
 import { SelvoNavigator } from "../nav/navigator.ts";
@@ -64,7 +64,7 @@ async function open() {
   const submit = vi.spyOn(api, "submitCreatorApplication").mockImplementation((input) => fake.submit(input));
   render(
     <Provider store={store}>
-      <NavigatorView navigator={navigator} home={<div />} overlay={<SnackBarHost />} />
+      <NavigatorView navigator={navigator} home={<div />} overlay={<SnackBarOverlay />} />
     </Provider>,
   );
   let closed = false;
