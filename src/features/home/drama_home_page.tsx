@@ -33,6 +33,7 @@ import {
 } from "../common/later_pages.ts";
 import { showSelvoNotice } from "../common/notice.tsx";
 import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
+import { StudioDeviceLoginPage } from "../creator/studio_device_login_page.tsx";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { shellTabProvider } from "../shell/shell_providers.ts";
 import { Banner } from "./home_banner.tsx";
@@ -247,6 +248,7 @@ function HomeBody({
   controller,
   selectTab,
 }: PageParts) {
+  const store = useStore();
   const strings = useAppStrings();
   const reload = () => void controller.load();
   const openDetail = (seriesId: string) => controller.openDetail(seriesId);
@@ -268,7 +270,7 @@ function HomeBody({
   };
 
   return (
-    <div data-testid="drama-home" style={{ position: "absolute", inset: 0, background: cssColor(ink) }}>
+    <main data-testid="drama-home" style={{ position: "absolute", inset: 0, background: cssColor(ink) }}>
       <RefreshList onRefresh={() => controller.refresh()} storageKey="drama-home" testId="drama-home-list">
         <div style={{ paddingTop: "env(safe-area-inset-top, 0px)" }}>
           <div style={{ display: "flex", alignItems: "center", padding: "8px 20px 14px" }}>
@@ -277,7 +279,9 @@ function HomeBody({
                 <SelvoMark size={28} color={cream} />
               </div>
               <div style={{ width: 9, flex: "none" }} />
-              <div style={{ ...SelvoText.heading(25, { height: 1.0 }), whiteSpace: "nowrap" }}>selvo</div>
+              <h1 style={{ margin: 0, ...SelvoText.heading(25, { height: 1.0 }), whiteSpace: "nowrap" }}>
+                selvo
+              </h1>
             </div>
             <button
               type="button"
@@ -288,6 +292,17 @@ function HomeBody({
               style={iconButton}
             >
               <SelvoIcon icon="search" size={24} color={cream} />
+            </button>
+            <div style={{ width: 10, flex: "none" }} />
+            <button
+              type="button"
+              data-key="home-scan-login"
+              title={strings.t("creatorComputerLogin")}
+              aria-label={strings.t("creatorComputerLogin")}
+              onClick={() => void StudioDeviceLoginPage.open(store.get(navigatorProvider))}
+              style={iconButton}
+            >
+              <SelvoIcon icon="qr_code_scanner" size={24} color={cream} />
             </button>
           </div>
           <div
@@ -409,7 +424,7 @@ function HomeBody({
           </div>
         </div>
       </RefreshList>
-    </div>
+    </main>
   );
 }
 

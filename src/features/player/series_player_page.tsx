@@ -116,7 +116,7 @@ function routeWatch(navigator: SelvoNavigator, route: OpenRoute | undefined): Ro
 function EmptyPlayerPage({ onBack }: { onBack: () => void }) {
   const strings = useAppStrings();
   return (
-    <div
+    <main
       data-testid="series-player-empty"
       style={{
         position: "absolute",
@@ -153,7 +153,7 @@ function EmptyPlayerPage({ onBack }: { onBack: () => void }) {
       <div style={{ flex: 1, display: "grid", placeItems: "center", ...SelvoText.body(15) }}>
         {strings.t("empty")}
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -281,7 +281,7 @@ export function SeriesPlayerPage({ services }: { services?: Partial<SeriesPlayer
   const showStatus = s.playbackFailed || (s.buffering && !s.paused);
   const items = s.items;
   return (
-    <div
+    <main
       data-testid="series-player-page"
       onPointerDownCapture={() => feed.wakeChrome()}
       style={{ position: "absolute", inset: 0, background: "#000", overflow: "hidden" }}
@@ -380,7 +380,7 @@ export function SeriesPlayerPage({ services }: { services?: Partial<SeriesPlayer
           style={{ position: "absolute", inset: 0 }}
         />
       )}
-    </div>
+    </main>
   );
 }
 

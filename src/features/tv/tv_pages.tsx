@@ -1,5 +1,5 @@
-// The television pages the home and the gate open: sign-in, series detail and account. Each is a
-// plain page for now, with the entry points its callers use.
+// The television pages the home and the gate open: sign-in and account. Each is a plain page for
+// now, with the entry points its callers use.
 
 import type { ReactNode } from "react";
 import { SelvoMark } from "../../core/marks.tsx";
@@ -46,21 +46,6 @@ export function TvLoginPage({ onDone }: { onDone: () => void }) {
 export async function openTvLoginPage(navigator: SelvoNavigator): Promise<void> {
   await pushPage(navigator, "TvLoginPage", (route) => <TvLoginPage onDone={() => route.close()} />);
 }
-
-export const TvDetail = {
-  /** Opens the series page; completes when it has closed. */
-  async open(navigator: SelvoNavigator, seriesId: string): Promise<void> {
-    await keepingFocus(() =>
-      pushPage(navigator, "TvDetail", () => (
-        <TvPlainPage title="作品詳細">
-          <p data-series-id={seriesId} style={{ ...SelvoText.body(18), margin: 0 }}>
-            {seriesId}
-          </p>
-        </TvPlainPage>
-      )),
-    );
-  },
-};
 
 export const TvAccount = {
   /** Opens the account page; completes when it has closed. */

@@ -2,12 +2,13 @@
 // as every menu of the player is, and keeps the controls shown while it is open.
 
 import { useRef } from "react";
+import { SelvoIcon } from "../../../core/icons/selvo_icon.tsx";
 import { cream, cssColor, panel, red, withOpacity } from "../../../core/palette.ts";
 import { SelvoText } from "../../../core/selvo_text.tsx";
 import { useAppStrings } from "../../../l10n/app_strings.ts";
 import { type SheetLayer, sheetLayer } from "../../common/sheet_host.tsx";
 import { playbackSpeeds } from "../../feed/feed_controller.ts";
-import { speedLabel } from "./controls_rules.ts";
+import { speedLabel, speedName } from "./controls_rules.ts";
 
 export interface SpeedMenuProps {
   readonly speed: number;
@@ -41,11 +42,14 @@ function SpeedEntries({ speed, onChoose }: { speed: number; onChoose: (speed: nu
             padding: "0 16px",
             display: "flex",
             alignItems: "center",
-            ...SelvoText.body(15, { color: choice === speed ? red : cream, height: 1.2 }),
+            justifyContent: "space-between",
+            // Red text on the panel would not be legible: the chosen speed is bold with a red check.
+            ...SelvoText.body(15, { color: cream, height: 1.2 }),
             fontWeight: choice === speed ? 700 : 400,
           }}
         >
           {speedLabel(choice)}
+          {choice === speed && <SelvoIcon icon="check" size={18} color={red} />}
         </button>
       ))}
     </>
@@ -95,7 +99,7 @@ export function SpeedMenuButton({
           />
         </div>
       ),
-      { barrierColor: 0x00000000, maxHeightFraction: 1 },
+      { barrierColor: 0x00000000, maxHeightFraction: 1, label: strings.t("playbackSpeed") },
     );
     void sheet.closed.then(() => {
       if (chosen === undefined) onMenu(false);
@@ -107,7 +111,7 @@ export function SpeedMenuButton({
       ref={button}
       type="button"
       data-key={dataKey}
-      aria-label={strings.t("playbackSpeed")}
+      aria-label={speedName(strings, speed)}
       aria-haspopup="menu"
       title={strings.t("playbackSpeed")}
       onClick={open}
