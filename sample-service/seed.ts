@@ -9,6 +9,8 @@ export interface EpisodeSeed {
   readonly exclusive: boolean;
   /** Index of the sample clip that plays for this episode. */
   readonly clip: number;
+  /** Sizes offered beyond the clip's renditions (a size the player has no label for). */
+  readonly extraQualities?: readonly number[];
   readonly publishedAt: string;
   likeCount: number;
   commentCount: number;
@@ -86,6 +88,8 @@ function buildSeries(index: number): SeriesSeed {
       published,
       exclusive: n > 5 && index % 4 === 1,
       clip: (index + n) % 4,
+      // One episode also offers a size the client cannot ask for.
+      ...(index === 0 && n === 5 ? { extraQualities: [480] } : {}),
       publishedAt: new Date(base + n * 86_400_000).toISOString(),
       likeCount: ((index + 1) * 37 + n * 11) % 500,
       commentCount: (index * 7 + n * 3) % 40,

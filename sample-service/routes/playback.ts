@@ -43,6 +43,8 @@ export const playbackRoutes: RoutePlugin = (app, ctx) => {
   // userId -> episodeId -> progress
   const progress = new Map<string, Map<string, Progress>>();
   const heartbeats: unknown[] = [];
+  // The quality each play address was signed for, in order.
+  const signed: Array<{ episodeId: string; quality: number; format: PlayFormat }> = [];
   const measurements: unknown[] = [];
 
   const progressOf = (user: UserRecord | null | undefined, episodeId: string) =>
@@ -155,7 +157,9 @@ export const playbackRoutes: RoutePlugin = (app, ctx) => {
     if (query.quality === "options") {
       return {
         maxAllowedQuality: user.isGuest ? 720 : 1080,
-        availableQualities: playRenditions(episode.clip),
+        availableQualities: [...playRenditions(episode.clip), ...(episode.extraQualities ?? [])].sort(
+          (a, b) => a - b,
+        ),
       };
     }
     const format: PlayFormat = query.format === "mp4" ? "mp4" : "hls";
@@ -163,6 +167,7 @@ export const playbackRoutes: RoutePlugin = (app, ctx) => {
     if (!Number.isInteger(quality) || quality < 0)
       return reply.code(400).send({ error: { code: "INVALID_QUALITY" } });
     const expiresAt = Math.floor(Date.now() / 1000) + playUrlLifetimeS;
+    if (ctx.testMode) signed.push({ episodeId: episode.id, quality, format });
     return { playUrl: signPlayUrl(ctx, { episodeId: episode.id, quality, format, expiresAt }), expiresAt };
   });
 
@@ -221,6 +226,7 @@ export const playbackRoutes: RoutePlugin = (app, ctx) => {
   if (ctx.testMode) {
     app.get("/__test/playback/heartbeats", async () => heartbeats);
     app.get("/__test/playback/measurements", async () => measurements);
+    app.get("/__test/playback/signed", async () => signed);
     // Progress of the bearer's user as if watched before: episode 17 of the long series left
     // part way, and the first episode of the short series watched to its end a minute earlier.
     app.post("/__test/playback/progress", async (request, reply) => {

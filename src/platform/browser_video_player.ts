@@ -4,6 +4,7 @@
 import type Hls from "hls.js";
 import type { ErrorData } from "hls.js";
 import { isHlsAddress } from "./hls_address.ts";
+import { PlatformError } from "./player_channel.ts";
 
 type HlsClass = typeof Hls;
 
@@ -175,9 +176,11 @@ export class BrowserVideoPlayer {
     try {
       await this.element.requestPictureInPicture();
       return true;
-    } catch {
-      // Refused (no user activation, no picture yet): the platform cannot do it now.
-      return false;
+    } catch (error) {
+      // Refused (no user activation, no picture yet): a failure of the platform, not a plain no.
+      const given = (error as { name?: unknown } | null)?.name;
+      const name = typeof given === "string" && given !== "" ? given : "Error";
+      throw new PlatformError("pictureInPicture", `${name}: picture in picture was refused`);
     }
   }
 

@@ -7,6 +7,8 @@ import type { FinishedSummary } from "../../data/models.ts";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle.ts";
 import type { DeviceOrientation } from "../../platform/orientation.ts";
 import type { SystemUiMode } from "../../platform/system_ui.ts";
+import { PictureInPictureEvent, type SelvoPlayer } from "../../player/selvo_player.ts";
+import { typeNameOf } from "../feed/feed_context.ts";
 import type { FeedState } from "../feed/feed_state.ts";
 import { easeOutCubic, type PagerController, pageMoveMs } from "./pager_controller.ts";
 
@@ -36,6 +38,14 @@ export interface ClosableRoute {
   close(): void;
 }
 
+/** The landscape page as pushed: its route, and the end of it with the screen given back. */
+export interface LandscapeOpening {
+  readonly route: ClosableRoute;
+  readonly gone: Promise<void>;
+}
+
+export type PipPlayer = Pick<SelvoPlayer, "events" | "startPictureInPicture" | "stopPictureInPicture">;
+
 export type PagerHandle = Pick<
   PagerController,
   "attached" | "page" | "jumpToPage" | "animateToPage" | "setReports"
@@ -55,6 +65,15 @@ export interface PlayerPageServices {
   readonly setOrientations: (orientations: readonly DeviceOrientation[]) => Promise<void>;
   /** Installs the page's episode-end boundary; answers the function that removes it again. */
   readonly bindEngagement?: (page: BoundPage) => () => void;
+  /** The native player, for picture in picture. */
+  readonly player?: PipPlayer;
+  /** Pushes the landscape page; throws when the push fails. */
+  readonly openLandscape?: (requestLandscape: boolean) => LandscapeOpening;
+  /** Whether the window is wider than high. */
+  readonly isWide?: () => boolean;
+  /** Tells `listener` of every change of the window's size; answers the function that stops it. */
+  readonly onResize?: (listener: () => void) => () => void;
+  readonly showNotice?: (key: "pipUnavailable") => void;
 }
 
 /** The page as its episode-end boundary asks about it. */
@@ -70,6 +89,12 @@ export interface PlayerPageView {
   /** The viewer is dragging or the pager is moving. */
   readonly scrolling: boolean;
   readonly noticeVisible: boolean;
+  /** The floating window shows the episode. */
+  readonly pipActive: boolean;
+  /** A request for the floating window is under way. */
+  readonly pipStarting: boolean;
+  /** The landscape page is open above; it shows the picture meanwhile. */
+  readonly landscapeOpen: boolean;
 }
 
 export const autoAdvanceNoticeMs = 1_200;
@@ -78,7 +103,14 @@ const allowedOrientations: readonly DeviceOrientation[] = ["portraitUp", "landsc
 
 export class SeriesPlayerPageState {
   private readonly _s: PlayerPageServices;
-  private _view: PlayerPageView = { changing: false, scrolling: false, noticeVisible: false };
+  private _view: PlayerPageView = {
+    changing: false,
+    scrolling: false,
+    noticeVisible: false,
+    pipActive: false,
+    pipStarting: false,
+    landscapeOpen: false,
+  };
   private readonly _listeners = new Set<() => void>();
   private _mounted = false;
   private _stops: Array<() => void> = [];
@@ -93,8 +125,12 @@ export class SeriesPlayerPageState {
   // Requests seen and waiting for their frame, so a return to the page does not take them twice.
   private _jumpWaiting = false;
   private _finishWaiting: FinishedSummary | undefined;
-  /** The landscape page, while it is open from this page. */
-  fullScreenRoute: ClosableRoute | undefined;
+  private _fullScreenRoute: ClosableRoute | undefined;
+  // Settles once the landscape page has gone and the screen has been set again.
+  private _fullScreenDone: Promise<void> | undefined;
+  private _metricsCheckPending = false;
+  /** The episode the floating window was asked for. */
+  private _pipEpisodeId: string | undefined;
 
   constructor(services: PlayerPageServices) {
     this._s = services;
@@ -109,7 +145,17 @@ export class SeriesPlayerPageState {
   }
 
   get fullScreenOpen(): boolean {
-    return this.fullScreenRoute !== undefined;
+    return this._fullScreenRoute !== undefined;
+  }
+
+  /** The landscape page, while it is open from this page. */
+  get fullScreenRoute(): ClosableRoute | undefined {
+    return this._fullScreenRoute;
+  }
+
+  set fullScreenRoute(route: ClosableRoute | undefined) {
+    this._fullScreenRoute = route;
+    this._update({ landscapeOpen: route !== undefined });
   }
 
   subscribe(listener: () => void): () => void {
@@ -139,6 +185,20 @@ export class SeriesPlayerPageState {
       lifecycle.listen((state) => this.onLifecycle(state)),
       route.subscribe(() => this.onRouteChange()),
     ];
+    const player = this._s.player;
+    if (player !== undefined) {
+      this._stops.push(
+        player.events.listen(
+          (event) => {
+            if (event instanceof PictureInPictureEvent) this.onPictureInPicture(event);
+          },
+          () => {},
+        ),
+      );
+    }
+    // Only a change of the window turns the page: one opened on a wide window stays as it is.
+    const stopResize = this._s.onResize?.(() => this.onMetrics());
+    if (stopResize !== undefined) this._stops.push(stopResize);
     this._routeWasCurrent = route.isCurrent();
     pager.setReports({
       onScrollStart: () => this._update({ scrolling: true }),
@@ -160,6 +220,12 @@ export class SeriesPlayerPageState {
     this._unbindEngagement?.();
     this._unbindEngagement = undefined;
     this._s.pager.setReports({});
+    const pip = this._pipEpisodeId;
+    if (pip !== undefined && this._s.player !== undefined) {
+      this._s.player
+        .stopPictureInPicture(pip)
+        .catch((error: unknown) => logFailure("stopPictureInPicture", error));
+    }
   }
 
   private _isCurrent(): boolean {
@@ -247,6 +313,8 @@ export class SeriesPlayerPageState {
       // The finished page still shows; the position was kept before the pause was asked for.
       logFailure("pause", error);
     }
+    // The landscape page gives the screen back first, so the player's own closing steps come last.
+    await this._fullScreenDone;
     if (this._mounted) this._s.replaceWithFinished(summary);
   }
 
@@ -298,6 +366,8 @@ export class SeriesPlayerPageState {
   }
 
   onLifecycle(state: AppLifecycleState): void {
+    // Moving to the floating window is no move to the background.
+    if (this._view.pipActive || this._view.pipStarting) return;
     const { feed } = this._s;
     if (state === "inactive" || state === "paused") {
       if (this._savedForBackground) return;
@@ -318,12 +388,90 @@ export class SeriesPlayerPageState {
     }
   }
 
+  /**
+   * Pushes the landscape page unless it is open, and completes once it has gone; immersive mode is
+   * set again afterwards, also when the push failed.
+   */
+  fullScreen(requestLandscape = true): Promise<void> {
+    const open = this._s.openLandscape;
+    if (open === undefined || this.fullScreenOpen) return Promise.resolve();
+    const run = async () => {
+      try {
+        const opening = open(requestLandscape);
+        this.fullScreenRoute = opening.route;
+        try {
+          await opening.gone;
+        } finally {
+          if (this.fullScreenRoute === opening.route) this.fullScreenRoute = undefined;
+        }
+      } finally {
+        await this._s.setSystemUi("immersiveSticky");
+      }
+    };
+    const done = run();
+    this._fullScreenDone = done.catch(() => {});
+    return done;
+  }
+
+  /** The window changed; one check per frame opens the landscape page on a wide window. */
+  onMetrics(): void {
+    if (this._metricsCheckPending) return;
+    this._metricsCheckPending = true;
+    this._s.afterFrame(() => {
+      this._metricsCheckPending = false;
+      if (!this._mounted || this.fullScreenOpen || !this._isCurrent()) return;
+      if (this._s.isWide?.() !== true) return;
+      this.fullScreen(false).catch((error: unknown) => logFailure("full screen", error));
+    });
+  }
+
+  /** Hands the current episode to the floating window. */
+  async pictureInPicture(): Promise<void> {
+    const player = this._s.player;
+    const episodeId = this._s.feed.state.current?.episodeId;
+    if (player === undefined || episodeId === undefined || this._view.pipStarting) return;
+    this._pipEpisodeId = episodeId;
+    this._update({ pipStarting: true });
+    try {
+      const started = await player.startPictureInPicture(episodeId);
+      if (!this._mounted) return;
+      if (!started) {
+        this._pipEpisodeId = undefined;
+        this._s.showNotice?.("pipUnavailable");
+      }
+    } catch (error) {
+      this._pipEpisodeId = undefined;
+      selvoLog(`Picture in picture failed: ${typeNameOf(error)}`);
+      if (this._mounted) this._s.showNotice?.("pipUnavailable");
+    }
+    if (!this._mounted) return;
+    this._update({ pipStarting: false });
+    if (!this._view.pipActive && this._s.lifecycle.state !== "resumed") await this._s.feed.pauseAndSave();
+  }
+
+  onPictureInPicture(event: PictureInPictureEvent): void {
+    if (!this._mounted || event.episodeId !== this._pipEpisodeId) return;
+    this._update({ pipActive: event.active });
+    if (event.active) return;
+    this._pipEpisodeId = undefined;
+    const { feed, lifecycle } = this._s;
+    feed.wakeChrome();
+    // The viewer closed the floating window while the app is away.
+    if (lifecycle.state === "paused" || lifecycle.state === "hidden") {
+      feed.pauseAndSave().catch((error: unknown) => logFailure("pause", error));
+    }
+  }
+
   private _update(changes: Partial<PlayerPageView>): void {
     const next = { ...this._view, ...changes };
+    const v = this._view;
     if (
-      next.changing === this._view.changing &&
-      next.scrolling === this._view.scrolling &&
-      next.noticeVisible === this._view.noticeVisible
+      next.changing === v.changing &&
+      next.scrolling === v.scrolling &&
+      next.noticeVisible === v.noticeVisible &&
+      next.pipActive === v.pipActive &&
+      next.pipStarting === v.pipStarting &&
+      next.landscapeOpen === v.landscapeOpen
     ) {
       return;
     }

@@ -126,3 +126,27 @@ export class FrameQueue {
 }
 
 export { FakeAppLifecycle };
+
+/** The engine as the series page, its opener and the landscape page above it use it. */
+export class FakeLandscapeFeed extends FakePlayerFeed {
+  private _log =
+    (line: string) =>
+    async (...args: unknown[]) => {
+      this.calls.push(args.length > 0 ? `${line} ${args.join(" ")}` : line);
+    };
+  readonly togglePlayPause = vi.fn(this._log("togglePlayPause"));
+  readonly skipSeconds = vi.fn(this._log("skipSeconds"));
+  readonly setBoosted = vi.fn(this._log("setBoosted"));
+  readonly seekTo = vi.fn(this._log("seekTo"));
+  readonly setPlaybackSpeed = vi.fn(this._log("setPlaybackSpeed"));
+  readonly pauseCurrent = vi.fn(this._log("pauseCurrent"));
+  readonly retryPlayback = vi.fn(this._log("retryPlayback"));
+  readonly retryAdvance = vi.fn(this._log("retryAdvance"));
+  readonly refreshBookmarks = vi.fn(async () => {});
+  readonly setSleepTimer = vi.fn((minutes: number) => void this.calls.push(`setSleepTimer ${minutes}`));
+  readonly openSeriesEpisode = vi.fn(async (_item: FeedItem) => true);
+  readonly setQualityPreference = vi.fn(async (preference: number) => {
+    this.calls.push(`setQualityPreference ${preference}`);
+    this.set({ qualityPreference: preference });
+  });
+}

@@ -33,6 +33,10 @@ class PageFeed extends FakePlayerFeed {
   readonly retryPlayback = vi.fn(async () => {
     this.calls.push("retryPlayback");
   });
+  readonly setQualityPreference = vi.fn(async (preference: number) => {
+    this.calls.push(`setQualityPreference ${preference}`);
+    this.set({ qualityPreference: preference });
+  });
 }
 
 function mountPage<F extends SeriesPlayerFeed = PageFeed>(

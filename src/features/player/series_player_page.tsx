@@ -6,8 +6,10 @@ import { useStore } from "jotai/react";
 import type { createStore } from "jotai/vanilla";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { SelvoIcon } from "../../core/icons/selvo_icon.tsx";
+import { logFailure } from "../../core/log.ts";
 import { cream, cssColor, ink, panel } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
+import { apiProvider } from "../../data/api_provider.ts";
 import type { FeedItem, FinishedSummary } from "../../data/models.ts";
 import { useAppStrings } from "../../l10n/app_strings.ts";
 import { type AppLifecycle, appLifecycle } from "../../platform/lifecycle.ts";
@@ -16,23 +18,29 @@ import { type ReducedMotion, reducedMotion } from "../../platform/reduced_motion
 import { type SystemUiMode, setSelvoSystemUi } from "../../platform/system_ui.ts";
 import { afterNextFrame } from "../app/first_frame.ts";
 import { showCommentsSheet } from "../comments/comments_sheet.tsx";
+import { showSelvoNotice } from "../common/notice.tsx";
 import { bindEngagementBoundary } from "../engagement/engagement_boundary.tsx";
-import { feedControllerProvider } from "../feed/feed_providers.ts";
+import { feedControllerProvider, playerProvider } from "../feed/feed_providers.ts";
+import { type LandscapePlayerPageProps, openLandscapePlayer } from "../feed/landscape_player_page.tsx";
 import { PlaybackStatus } from "../feed/playback_status.tsx";
 import { FinishedPage, finishedPageRoute } from "../finished/finished_page.tsx";
 import type { OpenRoute, SelvoNavigator } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { useNavigator, useRoute } from "../nav/navigator_view.tsx";
-import { SeriesPlayerControls } from "./controls/series_player_controls.tsx";
+import { qualityLabel } from "./controls/controls_rules.ts";
+import { IconButton, type MenuCallback, SeriesPlayerControls } from "./controls/series_player_controls.tsx";
 import { EpisodePage } from "./episode_page.tsx";
 import { type FrameClock, PagerController } from "./pager_controller.ts";
 import {
   type BoundPage,
+  type PipPlayer,
   type PlayerPageFeed,
   type RouteWatch,
   SeriesPlayerPageState,
 } from "./player_page_state.ts";
 import { VerticalPager } from "./player_pager.tsx";
+import { type QualitySheetInput, runQualityPicker } from "./quality_picker.ts";
+import { showQualitySheet } from "./quality_sheet.tsx";
 import { runSeriesPlayer } from "./series_player_open.ts";
 import { CastButton, CastingStatus } from "./settings/external_screen.tsx";
 import { PlaybackSettingsButton } from "./settings/playback_settings.tsx";
@@ -42,6 +50,7 @@ type Store = ReturnType<typeof createStore>;
 /** What the page draws from and calls on the playback engine. */
 export interface SeriesPlayerFeed extends PlayerPageFeed {
   retryPlayback(): Promise<void>;
+  setQualityPreference(preference: number): Promise<void>;
 }
 
 export interface SeriesPlayerPageServices {
@@ -54,6 +63,47 @@ export interface SeriesPlayerPageServices {
   readonly clock?: FrameClock;
   /** Installs the page's episode-end boundary; by default over the store's controller. */
   readonly bindEngagement?: (page: BoundPage) => () => void;
+  readonly player?: PipPlayer;
+  readonly isWide?: () => boolean;
+  readonly onResize?: (listener: () => void) => () => void;
+  /** Opens the quality sheet; the app's own sheet by default. */
+  readonly showQualitySheet?: (input: QualitySheetInput) => Promise<number | undefined>;
+  /** Stand-ins for the landscape page this page opens. */
+  readonly landscape?: LandscapePlayerPageProps["services"];
+}
+
+function windowResize(listener: () => void): () => void {
+  window.addEventListener("resize", listener);
+  return () => window.removeEventListener("resize", listener);
+}
+
+function QualityButton({ preference, onPressed }: { preference: number; onPressed: () => void }) {
+  const strings = useAppStrings();
+  return (
+    <button
+      type="button"
+      data-key="series-quality"
+      onClick={onPressed}
+      style={{
+        all: "unset",
+        cursor: "pointer",
+        minWidth: 48,
+        minHeight: 48,
+        maxWidth: 120,
+        padding: "0 6px",
+        boxSizing: "border-box",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        whiteSpace: "nowrap",
+        overflow: "hidden",
+        textOverflow: "ellipsis",
+        ...SelvoText.heading(13, { height: 1 }),
+      }}
+    >
+      {qualityLabel(strings, preference)}
+    </button>
+  );
 }
 
 function routeWatch(navigator: SelvoNavigator, route: OpenRoute | undefined): RouteWatch {
@@ -164,6 +214,25 @@ export function SeriesPlayerPage({ services }: { services?: Partial<SeriesPlayer
               false,
             )
         : undefined);
+    const player = services?.player ?? (services?.feed === undefined ? store.get(playerProvider) : undefined);
+    const menu: { current: MenuCallback | undefined } = { current: undefined };
+    const qualityPicker = (): Promise<void> =>
+      runQualityPicker({
+        state: () => feed.state,
+        mounted: () => state.mounted,
+        playbackQualities: (episodeId) => store.get(apiProvider).playbackQualities(episodeId),
+        showSheet: services?.showQualitySheet ?? ((input) => showQualitySheet(input, latestStrings.current)),
+        setQualityPreference: (preference) => feed.setQualityPreference(preference),
+        menu: (open) => menu.current?.(open),
+        showNotice: (key) => showSelvoNotice(latestStrings.current.t(key)),
+      });
+    const openLandscape = (requestLandscape: boolean) =>
+      openLandscapePlayer(navigator, {
+        requestLandscape,
+        restoreUiMode: "immersiveSticky",
+        onQuality: qualityPicker,
+        services: services?.landscape,
+      });
     const state = new SeriesPlayerPageState({
       feed,
       pager,
@@ -175,10 +244,15 @@ export function SeriesPlayerPage({ services }: { services?: Partial<SeriesPlayer
       setSystemUi: services?.setSystemUi ?? ((mode) => setSelvoSystemUi(mode)),
       setOrientations: services?.setOrientations ?? ((list) => setSelvoPreferredOrientations(list)),
       bindEngagement,
+      player,
+      openLandscape,
+      isWide: services?.isWide ?? (() => window.innerWidth > window.innerHeight),
+      onResize: services?.onResize ?? windowResize,
+      showNotice: (key) => showSelvoNotice(latestStrings.current.t(key)),
     });
-    return { feed, pager, state, motion, route: watch };
+    return { feed, pager, state, motion, route: watch, menu, qualityPicker };
   });
-  const { feed, pager, state: pageState, motion } = page;
+  const { feed, pager, state: pageState, motion, menu, qualityPicker } = page;
 
   useEffect(() => {
     pageState.start();
@@ -219,10 +293,38 @@ export function SeriesPlayerPage({ services }: { services?: Partial<SeriesPlayer
         change={(index) => pageState.change(index)}
         onBack={() => (route !== undefined ? route.close() : navigator.pop())}
         showComments={showComments}
-        topBarExtras={(menu) => (
+        pipActive={view.pipActive}
+        pipStarting={view.pipStarting}
+        topBarExtras={(onMenu) => {
+          // The picker, also when the landscape page asks for it, holds these controls up.
+          menu.current = onMenu;
+          return (
+            <>
+              <PlaybackSettingsButton onMenu={onMenu} />
+              <CastButton dataKey="series-cast-to-tv" />
+              <IconButton
+                testId="series-fullscreen"
+                icon="screen_rotation_rounded"
+                label={strings.t("fullscreen")}
+                onPressed={() => {
+                  pageState.fullScreen(true).catch((error: unknown) => logFailure("full screen", error));
+                }}
+              />
+            </>
+          );
+        }}
+        buttonExtras={() => (
           <>
-            <PlaybackSettingsButton onMenu={menu} />
-            <CastButton dataKey="series-cast-to-tv" />
+            <QualityButton preference={s.qualityPreference} onPressed={() => void qualityPicker()} />
+            <IconButton
+              testId="series-pip"
+              icon="picture_in_picture_alt"
+              label={strings.t("pictureInPicture")}
+              enabled={!view.pipStarting}
+              onPressed={() => {
+                pageState.pictureInPicture().catch((error: unknown) => logFailure("pictureInPicture", error));
+              }}
+            />
           </>
         )}
         video={
@@ -238,7 +340,8 @@ export function SeriesPlayerPage({ services }: { services?: Partial<SeriesPlayer
                 return (
                   <EpisodePage
                     item={item}
-                    textureId={s.textures.get(item.episodeId)}
+                    // The landscape page above shows the picture while it is open.
+                    textureId={view.landscapeOpen ? undefined : s.textures.get(item.episodeId)}
                     videoSize={s.videoSizes.get(item.episodeId)}
                     hasFirstFrame={s.firstFrameMs.has(item.episodeId)}
                     current={i === s.index}
@@ -268,6 +371,15 @@ export function SeriesPlayerPage({ services }: { services?: Partial<SeriesPlayer
         }
       />
       {view.noticeVisible && <AutoAdvanceNotice text={strings.t("playingNextEpisode")} />}
+      {(view.pipActive || view.pipStarting) && (
+        // While the floating window starts or shows, the page takes no touch at all.
+        <div
+          data-testid="series-pip-shield"
+          aria-hidden="true"
+          onPointerDownCapture={(event) => event.stopPropagation()}
+          style={{ position: "absolute", inset: 0 }}
+        />
+      )}
     </main>
   );
 }

@@ -15,6 +15,8 @@ export interface SpeedMenuProps {
   readonly onMenu: (open: boolean) => void;
   readonly onChoose: (speed: number) => void;
   readonly layer?: SheetLayer;
+  /** The key the button is found by. */
+  readonly dataKey?: string;
 }
 
 const menuWidth = 112;
@@ -54,7 +56,13 @@ function SpeedEntries({ speed, onChoose }: { speed: number; onChoose: (speed: nu
   );
 }
 
-export function SpeedMenuButton({ speed, onMenu, onChoose, layer = sheetLayer }: SpeedMenuProps) {
+export function SpeedMenuButton({
+  speed,
+  onMenu,
+  onChoose,
+  layer = sheetLayer,
+  dataKey = "series-speed",
+}: SpeedMenuProps) {
   const strings = useAppStrings();
   const button = useRef<HTMLButtonElement>(null);
   const open = () => {
@@ -102,7 +110,7 @@ export function SpeedMenuButton({ speed, onMenu, onChoose, layer = sheetLayer }:
     <button
       ref={button}
       type="button"
-      data-key="series-speed"
+      data-key={dataKey}
       aria-label={speedName(strings, speed)}
       aria-haspopup="menu"
       title={strings.t("playbackSpeed")}
