@@ -1,13 +1,11 @@
-// The television pages the home and the gate open: sign-in, series detail and account. Each is a
-// plain page for now, with the entry points its callers use.
+// The television series page the home opens: a plain page for now, with the entry point its
+// callers use.
 
 import type { ReactNode } from "react";
-import { SelvoMark } from "../../core/marks.tsx";
 import { cssColor, ink } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
 import { pushPage, type SelvoNavigator } from "../nav/navigator.ts";
 import { keepingFocus } from "./focus.ts";
-import { TvButton, TvCentredPage } from "./tv_kit.tsx";
 
 function TvPlainPage({ title, children }: { title: string; children?: ReactNode }) {
   return (
@@ -29,24 +27,6 @@ function TvPlainPage({ title, children }: { title: string; children?: ReactNode 
   );
 }
 
-/** The sign-in page: for now, watching without signing in. */
-export function TvLoginPage({ onDone }: { onDone: () => void }) {
-  return (
-    <TvCentredPage testId="tv-login" gap={32}>
-      <SelvoMark size={72} />
-      <h1 style={{ ...SelvoText.heading(36), margin: 0 }}>ログイン</h1>
-      <TvButton autofocus onPressed={onDone}>
-        ログインせずに見る
-      </TvButton>
-    </TvCentredPage>
-  );
-}
-
-/** Opens the sign-in page on a full-screen route that closes when it is done. */
-export async function openTvLoginPage(navigator: SelvoNavigator): Promise<void> {
-  await pushPage(navigator, "TvLoginPage", (route) => <TvLoginPage onDone={() => route.close()} />);
-}
-
 export const TvDetail = {
   /** Opens the series page; completes when it has closed. */
   async open(navigator: SelvoNavigator, seriesId: string): Promise<void> {
@@ -59,12 +39,5 @@ export const TvDetail = {
         </TvPlainPage>
       )),
     );
-  },
-};
-
-export const TvAccount = {
-  /** Opens the account page; completes when it has closed. */
-  async open(navigator: SelvoNavigator, _options: { showQrAndGoogle: boolean }): Promise<void> {
-    await keepingFocus(() => pushPage(navigator, "TvAccount", () => <TvPlainPage title="アカウント" />));
   },
 };
