@@ -190,12 +190,13 @@ export const TvAccount = {
     );
   },
 
-  /** The e-mail sign-in of the sign-in page: true when it signed in, the route then closed. */
+  /**
+   * The e-mail sign-in of the sign-in page: true when it signed in, the route then closed. The
+   * sign-in page, busy meanwhile, puts focus back itself.
+   */
   openForSignIn(navigator: SelvoNavigator): Promise<boolean | undefined> {
-    return keepingFocus(() =>
-      pushTvPage<boolean>(navigator, "TvAccount", (route) => (
-        <TvAccountPage offerTvLogin={false} onSignedIn={() => route.close(true)} />
-      )),
-    );
+    return pushTvPage<boolean>(navigator, "TvAccount", (route) => (
+      <TvAccountPage offerTvLogin={false} onSignedIn={() => route.close(true)} />
+    ));
   },
 };

@@ -2,7 +2,7 @@
 // code of a device code that a phone approves on the right.
 
 import { useStore } from "jotai/react";
-import { useEffect, useMemo, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { cssColor, ink } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
 import { apiProvider } from "../../data/api_provider.ts";
@@ -11,6 +11,7 @@ import { feedControllerProvider } from "../feed/feed_providers.ts";
 import { ProviderSignIn } from "../login/provider_sign_in.ts";
 import type { SelvoNavigator } from "../nav/navigator.ts";
 import { useNavigator } from "../nav/navigator_view.tsx";
+import { focusElement } from "./focus.ts";
 import { TvAccount } from "./tv_account.tsx";
 import { tvNotice } from "./tv_dialogs.tsx";
 import { TvButton } from "./tv_kit.tsx";
@@ -52,6 +53,18 @@ export function TvLoginPage({ onDone, services }: TvLoginPageProps) {
   }, [controller]);
   useBlockBack(state.busy);
   const idle = !state.busy;
+  // A busy page disables its buttons, which drops focus: the pressed one gets it back afterwards.
+  const resumeFocus = useRef<HTMLElement | null>(null);
+  const pressing = (action: () => void) => () => {
+    resumeFocus.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    action();
+  };
+  useEffect(() => {
+    if (state.busy || !resumeFocus.current) return;
+    const element = resumeFocus.current;
+    resumeFocus.current = null;
+    if (document.activeElement === null || document.activeElement === document.body) focusElement(element);
+  }, [state.busy]);
   return (
     <main
       data-testid="tv-login"
@@ -86,14 +99,14 @@ export function TvLoginPage({ onDone, services }: TvLoginPageProps) {
             autofocus
             padding={buttonPadding}
             style={{ marginTop: 24 }}
-            onPressed={idle ? () => void controller.google() : undefined}
+            onPressed={idle ? pressing(() => void controller.google()) : undefined}
           >
             Googleでログイン
           </TvButton>
           <TvButton
             padding={buttonPadding}
             style={{ marginTop: 12 }}
-            onPressed={idle ? () => void controller.email() : undefined}
+            onPressed={idle ? pressing(() => void controller.email()) : undefined}
           >
             メールでログイン
           </TvButton>
