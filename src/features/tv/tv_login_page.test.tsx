@@ -9,7 +9,7 @@ import { settle } from "../feed/test_support.ts";
 import { summary } from "../login/login_test_support.ts";
 import { ProviderSignIn } from "../login/provider_sign_in.ts";
 import { openTvLoginPage } from "./tv_login_page.tsx";
-import { deferred, focusedText, mountTv, pressKey } from "./tv_test_support.tsx";
+import { deferred, focusedText, mountTv, pressKey, setValue } from "./tv_test_support.tsx";
 
 const token = `${"x".repeat(42)}Q`;
 const store = getDefaultStore();
@@ -173,10 +173,3 @@ describe("TvLoginPage", () => {
     expect(focusedText()).toBe("メールでログイン");
   });
 });
-
-/** Types into a controlled input the way React hears it. */
-function setValue(input: HTMLInputElement, value: string): void {
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
-  setter?.call(input, value);
-  input.dispatchEvent(new Event("input", { bubbles: true }));
-}
