@@ -34,7 +34,9 @@ beforeAll(async () => {
   svc = await startSampleService({ port: 0, testMode: true });
   const served = await serveTestPage("e2e/pages/feed-controller.html");
   vite = served.server;
-  pageUrl = `${new URL("e2e/pages/feed-controller.html", served.base).href}?api=${encodeURIComponent(svc.url)}`;
+  // A refusal of one segment alone is seen only through hls.js; the browser's own HLS player
+  // meets a refused address in the playback paths' test.
+  pageUrl = `${new URL("e2e/pages/feed-controller.html", served.base).href}?hls=hls.js&api=${encodeURIComponent(svc.url)}`;
   browser = await launch();
 });
 

@@ -5,6 +5,7 @@ import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type PlayFormat, signPlayUrl } from "../sample-service/routes/media.ts";
 import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
+import type { HlsPlayback } from "../src/platform/browser_video_player.ts";
 import { launch, serveTestPage } from "./browser.ts";
 
 interface RecordedEvent {
@@ -49,9 +50,9 @@ afterAll(async () => {
   await svc?.close();
 });
 
-async function openHost(): Promise<Page> {
+async function openHost(hls?: HlsPlayback): Promise<Page> {
   const page = await browser.newPage();
-  await page.goto(pageUrl);
+  await page.goto(hls === undefined ? pageUrl : `${pageUrl}?hls=${encodeURIComponent(hls)}`);
   await page.waitForFunction(() => (window as unknown as { selvoReady?: boolean }).selvoReady === true);
   return page;
 }
@@ -128,9 +129,13 @@ function now(page: Page): Promise<number> {
   return page.evaluate(() => performance.now());
 }
 
-describe.each<PlayFormat>(["mp4", "hls"])("the browser player host playing %s", (format) => {
+describe.each<[PlayFormat, HlsPlayback]>([
+  ["mp4", "browser"],
+  ["hls", "browser"],
+  ["hls", "hls.js"],
+])("the browser player host playing %s (HLS by %s)", (format, hls) => {
   it("attaches prepared, plays to the end with a first frame and steady positions", async () => {
-    const page = await openHost();
+    const page = await openHost(hls);
     const episode = episodeOfClip(0);
     const texture = await attachAndShow(page, episode.id, address(episode.id, format));
     expect(Number.isInteger(texture)).toBe(true);
@@ -148,7 +153,7 @@ describe.each<PlayFormat>(["mp4", "hls"])("the browser player host playing %s", 
     await call(page, "play", episode.id);
     await waitForEvent(page, episode.id, "FirstFrameEvent");
     await page.waitForTimeout(1000);
-    await page.screenshot({ path: `test-results/player-host-${format}.png` });
+    await page.screenshot({ path: `test-results/player-host-${format}-${hls}.png` });
     const ended = await waitForEvent(page, episode.id, "EndedEvent", {}, 0, 30_000);
     const events = await eventsOf(page, episode.id);
 
@@ -156,7 +161,12 @@ describe.each<PlayFormat>(["mp4", "hls"])("the browser player host playing %s", 
     expect(firstFrames).toHaveLength(1);
     expect(firstFrames[0].at).toBeGreaterThan(played);
     expect(firstFrames[0]).toMatchObject({ fromCache: false, alreadyRendered: true });
-    expect(firstFrames[0].ms).toBeGreaterThan(0);
+    // Its picture was decoded while it waited, so the first frame is reported at the play itself,
+    // before playback moves on.
+    const firstPositionAfterPlay = events.find((e) => e.kind === "PositionEvent" && e.at > played);
+    expect(events.indexOf(firstFrames[0])).toBeLessThan(
+      events.indexOf(firstPositionAfterPlay as RecordedEvent),
+    );
     expect(events.some((e) => e.kind === "VideoFrameEvent")).toBe(true);
     // Automatic quality plays the 360 rendition of the vertical clip.
     expect(events.find((e) => e.kind === "VideoSizeEvent")).toMatchObject({ width: 360, height: 640 });
@@ -174,7 +184,7 @@ describe.each<PlayFormat>(["mp4", "hls"])("the browser player host playing %s", 
   });
 
   it("reports an expired address as 403 and carries on from the same position with a fresh one", async () => {
-    const page = await openHost();
+    const page = await openHost(hls);
     const episode = episodeOfClip(3);
 
     // Refused from the very start.

@@ -12,6 +12,7 @@ import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
 import type { FeedItem } from "../src/data/models.ts";
+import type { HlsPlayback } from "../src/platform/browser_video_player.ts";
 import { sampleFeedItem } from "../test-support/sample_items.ts";
 import { launch, serveTestPage } from "./browser.ts";
 
@@ -31,6 +32,8 @@ interface EpisodeView {
   readonly inPage: boolean;
   readonly playing: boolean;
   readonly currentTime: number;
+  /** The address itself when the element plays HLS, hls.js's media source otherwise. */
+  readonly source: string;
 }
 
 interface PagePlayer {
@@ -79,7 +82,7 @@ interface Opened {
   readonly errors: string[];
 }
 
-async function openApp(): Promise<Opened> {
+async function openApp(hls?: HlsPlayback): Promise<Opened> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 780 },
     deviceScaleFactor: 2,
@@ -91,7 +94,7 @@ async function openApp(): Promise<Opened> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(pageUrl);
+  await page.goto(hls === undefined ? pageUrl : `${pageUrl}?hls=${encodeURIComponent(hls)}`);
   await page.waitForFunction(() => (window as unknown as PlayerWindow).selvoReady === true, null, {
     timeout: 30_000,
   });
@@ -161,35 +164,43 @@ async function swipeUp(page: Page): Promise<void> {
 }
 
 describe("the series player page in Chromium", () => {
-  it("plays the episode in its page, moves on by swipe and wheel, and says goodbye on Back", async () => {
-    const { page, context, errors } = await openApp();
-    const first = itemOf("s01", 1);
-    await openSeries(page, first);
-    await waitUntilPlaying(page, "s01e001", 1);
-    expect(await page.getAttribute("html", "data-selvo-system-ui")).toBe("immersiveSticky");
-    await page.screenshot({ path: "test-results/series-player-playing.png" });
+  it.each<HlsPlayback>(["browser", "hls.js"])(
+    "plays the episode in its page, moves on by swipe and wheel, and says goodbye on Back (HLS by %s)",
+    async (hls) => {
+      const { page, context, errors } = await openApp(hls);
+      const first = itemOf("s01", 1);
+      await openSeries(page, first);
+      await waitUntilPlaying(page, "s01e001", 1);
+      expect((await episode(page, "s01e001")).source).toMatch(
+        hls === "browser" ? /\/index\.m3u8$/ : /^blob:/,
+      );
+      expect(await page.getAttribute("html", "data-selvo-system-ui")).toBe("immersiveSticky");
+      await page.screenshot({ path: "test-results/series-player-playing.png" });
 
-    await swipeUp(page);
-    await waitUntilPlaying(page, "s01e002", 0.5);
-    expect((await state(page)).index).toBe(1);
-    expect((await episode(page, "s01e001")).playing).toBe(false);
+      await swipeUp(page);
+      await waitUntilPlaying(page, "s01e002", 0.5);
+      expect((await state(page)).index).toBe(1);
+      expect((await episode(page, "s01e001")).playing).toBe(false);
 
-    await page.mouse.wheel(0, 240);
-    await waitUntilPlaying(page, "s01e003", 1);
-    expect((await state(page)).index).toBe(2);
+      await page.mouse.wheel(0, 240);
+      await waitUntilPlaying(page, "s01e003", 1);
+      expect((await state(page)).index).toBe(2);
 
-    const before = (await heartbeats()).length;
-    await page.goBack();
-    await page.waitForFunction(() => (window as unknown as PlayerWindow).selvoPlayer.state().closed === true);
-    expect((await state(page)).routes).toEqual([]);
-    expect((await episode(page, "s01e003")).playing).toBe(false);
-    const ended = (await heartbeats()).slice(before).filter((b) => b.event === "end");
-    expect(ended.map((b) => b.episodeId)).toEqual(["s01e003"]);
-    expect(ended[0]?.positionMs).toBeGreaterThan(900);
-    expect(await page.getAttribute("html", "data-selvo-system-ui")).toBe("edgeToEdge");
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+      const before = (await heartbeats()).length;
+      await page.goBack();
+      await page.waitForFunction(
+        () => (window as unknown as PlayerWindow).selvoPlayer.state().closed === true,
+      );
+      expect((await state(page)).routes).toEqual([]);
+      expect((await episode(page, "s01e003")).playing).toBe(false);
+      const ended = (await heartbeats()).slice(before).filter((b) => b.event === "end");
+      expect(ended.map((b) => b.episodeId)).toEqual(["s01e003"]);
+      expect(ended[0]?.positionMs).toBeGreaterThan(900);
+      expect(await page.getAttribute("html", "data-selvo-system-ui")).toBe("edgeToEdge");
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 
   it("plays the next episode by itself when one ends", async () => {
     const { page, context, errors } = await openApp();

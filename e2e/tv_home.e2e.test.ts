@@ -1,10 +1,11 @@
 // The television edition end to end, with the remote's keys only: a production build of tv.html
 // against the sample service, in a 1920x1080 window.
 import { mkdirSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestService } from "../test-support/service.ts";
 import { launch, serveBuiltApp } from "./browser.ts";
+import { focused, openTv as openTvApp, press, shelf, skipSignIn } from "./tv_app.ts";
 
 let svc: Awaited<ReturnType<typeof startTestService>>;
 let app: Awaited<ReturnType<typeof serveBuiltApp>>;
@@ -37,68 +38,8 @@ async function post(path: string, body: unknown): Promise<void> {
   if (!res.ok) throw new Error(`${path}: ${res.status}`);
 }
 
-/** Opens tv.html from another page, so that leaving the edition has somewhere to go back to. */
-async function openTv({
-  locale = "ja-JP",
-  width = 1920,
-  height = 1080,
-}: {
-  locale?: string;
-  width?: number;
-  height?: number;
-} = {}): Promise<{ page: Page; errors: string[]; lines: string[]; bearer: () => Promise<string> }> {
-  const context = await browser.newContext({
-    viewport: { width, height },
-    locale,
-    timezoneId: "America/Sao_Paulo",
-  });
-  await context.addInitScript(() => {
-    localStorage.setItem("selvo.brandIntro.seen", JSON.stringify({ type: "bool", value: true }));
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  const lines: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  page.on("console", (message) => lines.push(message.text()));
-  let bearer: string | undefined;
-  page.on("request", (request) => {
-    const header = request.headers().authorization;
-    if (header?.startsWith("Bearer ")) bearer = header;
-  });
-  await page.goto(`${svc.url}/health`);
-  await page.goto(`${app.base}/tv.html`);
-  return {
-    page,
-    errors,
-    lines,
-    bearer: async () => {
-      await expect.poll(() => bearer).toBeDefined();
-      return bearer as string;
-    },
-  };
-}
-
-/** The accessible name, or text, of the focused element. */
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const active = document.activeElement as HTMLElement | null;
-    if (!active || active === document.body) return "";
-    return active.getAttribute("aria-label") ?? active.textContent ?? "";
-  });
-}
-
-async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) await page.keyboard.press(key);
-}
-
-async function skipSignIn(page: Page): Promise<void> {
-  await expect.poll(() => focused(page)).toBe("ログインせずに見る");
-  await press(page, "Enter");
-  await page.getByTestId("tv-home").waitFor();
-}
-
-function shelf(page: Page, title: string) {
-  return page.locator("section", { has: page.getByRole("heading", { name: title, exact: true }) });
+function openTv(options: { locale?: string; width?: number; height?: number } = {}) {
+  return openTvApp(browser, { serviceUrl: svc.url, appBase: app.base }, options);
 }
 
 /** The titles of the series in the search order the sample service answers, read from the service. */
@@ -147,11 +88,17 @@ describe("television home", () => {
     await expect.poll(() => focused(page)).toBe("もっと見る");
     await press(page, "Enter");
     await expect.poll(() => focused(page)).toMatch(new RegExp(`^${latest[8]}`));
-    // The twelfth and last card lies past the screen's edge: the row scrolls to it.
+    // The last card lies past the screen's edge: the row scrolls to it.
     const row = shelf(page, "新着・更新").getByTestId("tv-shelf-row");
     expect(await row.evaluate((el) => el.scrollLeft)).toBe(0);
+    await press(page, "ArrowRight", 4);
+    await expect.poll(() => focused(page)).toBe("もっと見る");
+    await press(page, "Enter");
+    await expect.poll(() => focused(page)).toMatch(new RegExp(`^${latest[12]}`));
+    const last = latest.length - 1;
+    expect(last).toBe(15);
     await press(page, "ArrowRight", 3);
-    await expect.poll(() => focused(page)).toMatch(new RegExp(`^${latest[11]}`));
+    await expect.poll(() => focused(page)).toMatch(new RegExp(`^${latest[last]}`));
     await expect.poll(() => row.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
     await expect
       .poll(() =>
@@ -162,9 +109,9 @@ describe("television home", () => {
       .toBe(true);
     await expect
       .poll(() => page.getByTestId("tv-featured-preview").getByRole("heading").innerText())
-      .toBe(latest[11]);
+      .toBe(latest[last]);
     await press(page, "ArrowRight");
-    await expect.poll(() => focused(page)).toMatch(new RegExp(`^${latest[11]}`));
+    await expect.poll(() => focused(page)).toMatch(new RegExp(`^${latest[last]}`));
 
     // Down to the last shelf scrolls the column; Up twice reaches the preview's detail button.
     const column = page.getByTestId("tv-sections");
@@ -228,7 +175,7 @@ describe("television home", () => {
     await page.screenshot({ path: "/tmp/tv-shots/failure.png" });
     expect(svc.counter("GET", "/v1/me")).toBe(0);
     await press(page, "Enter");
-    await expect.poll(() => focused(page)).toBe("ログインせずに見る");
+    await expect.poll(() => focused(page)).toBe("Googleでログイン");
     expect(svc.counter("POST", "/v1/auth/guest")).toBe(2);
     expect(svc.counter("GET", "/v1/me")).toBe(1);
     expect(lines).toContain(`SELVO_TV api=${svc.url} edge=${svc.url} mock=false`);
@@ -279,9 +226,11 @@ describe("television home", () => {
     await press(page, "ArrowDown");
     await expect.poll(() => focused(page)).toMatch(/^帰ってきた令嬢/);
     await press(page, "Enter");
-    await page.getByRole("heading", { name: "作品詳細" }).waitFor();
+    const detail = page.locator("[data-route=PageRoute]").getByTestId("tv-detail");
+    await expect.poll(() => focused(page)).toMatch(/^第\d+話を見る$/);
+    expect(await detail.getByRole("heading", { level: 1 }).innerText()).toBe("帰ってきた令嬢");
     await press(page, "Escape");
-    await page.getByRole("heading", { name: "作品詳細" }).waitFor({ state: "detached" });
+    await detail.waitFor({ state: "detached" });
     await expect.poll(() => focused(page)).toMatch(/^帰ってきた令嬢/);
 
     await press(page, "ArrowDown");

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seededAccounts } from "../sample-service/routes/auth.ts";
 import { startTestService } from "../test-support/service.ts";
 import { launch, serveBuiltApp } from "./browser.ts";
+import { focused, openTv as openTvApp, press } from "./tv_app.ts";
 
 let svc: Awaited<ReturnType<typeof startTestService>>;
 let app: Awaited<ReturnType<typeof serveBuiltApp>>;
@@ -47,35 +48,8 @@ async function approveAs(account: { email: string; password: string }, payload: 
   await postJson("/v1/me/tv-device-login/approve", { approvalToken }, accessToken as string);
 }
 
-/** Opens tv.html from another page, so that leaving the edition has somewhere to go back to. */
-async function openTv(): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 1920, height: 1080 },
-    locale: "ja-JP",
-    timezoneId: "America/Sao_Paulo",
-  });
-  await context.addInitScript(() => {
-    localStorage.setItem("selvo.brandIntro.seen", JSON.stringify({ type: "bool", value: true }));
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(`${svc.url}/health`);
-  await page.goto(`${app.base}/tv.html`);
-  return { page, errors };
-}
-
-/** The accessible name, or text, of the focused element. */
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const active = document.activeElement as HTMLElement | null;
-    if (!active || active === document.body) return "";
-    return active.getAttribute("aria-label") ?? active.textContent ?? "";
-  });
-}
-
-async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) await page.keyboard.press(key);
+function openTv() {
+  return openTvApp(browser, { serviceUrl: svc.url, appBase: app.base });
 }
 
 /** Reads the QR code on screen from a screenshot of it, as a phone's camera would. */

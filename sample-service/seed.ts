@@ -111,8 +111,95 @@ function buildSeries(index: number): SeriesSeed {
   };
 }
 
-/** The twelve written series, or `size` series for a large catalogue. */
+/** A series of the television's cases, kept after the others in every list: published long ago, rarely played. */
+function appendedSeries(
+  order: number,
+  id: string,
+  title: string,
+  genre: string,
+  episodes: ReadonlyArray<{ readonly epNo: number; readonly published: boolean; readonly clip: number }>,
+): SeriesSeed {
+  const base = Date.UTC(2025, 0, 1 + order, 3, 0, 0);
+  const synopsis = `${title}の物語。`;
+  return {
+    id,
+    title,
+    synopsis,
+    synopsisLong: synopsis,
+    genre,
+    genreLabels: [genreLabel(genre)],
+    totalEpisodes: episodes.length,
+    cover: 1 + (order % 12),
+    cast: ["青木 蓮"],
+    isAiGenerated: false,
+    ageRating: "all",
+    serializationStatus: "ongoing",
+    isExclusive: false,
+    playCount: 10 - order,
+    createdAt: new Date(base).toISOString(),
+    episodes: episodes.map((e) => ({
+      id: `${id}e${String(e.epNo).padStart(3, "0")}`,
+      seriesId: id,
+      epNo: e.epNo,
+      title: `第${e.epNo}話`,
+      published: e.published,
+      exclusive: false,
+      clip: e.clip,
+      publishedAt: new Date(base + e.epNo * 3_600_000).toISOString(),
+      likeCount: e.epNo,
+      commentCount: 0,
+    })),
+  };
+}
+
+const numbered = (count: number, each: (epNo: number) => { published: boolean; clip: number }) =>
+  Array.from({ length: count }, (_, i) => ({ epNo: i + 1, ...each(i + 1) }));
+
+/**
+ * The series the television's tests need: an id holding a "/", 45 published episodes with
+ * unpublished ones among them, nothing published at all, and two episodes short enough to watch
+ * to the end. After the seeded twelve, so that every list keeps their order.
+ */
+export const tvCaseSeries = {
+  slashed: "s13/tv",
+  long: "s14",
+  unpublished: "s15",
+  short: "s16",
+} as const;
+
+function tvCases(): SeriesSeed[] {
+  return [
+    appendedSeries(
+      0,
+      tvCaseSeries.slashed,
+      "境界の街",
+      "suspense",
+      numbered(3, (n) => ({ published: true, clip: n % 4 })),
+    ),
+    appendedSeries(
+      1,
+      tvCaseSeries.long,
+      "長い旅路",
+      "family",
+      numbered(50, (n) => ({ published: n % 7 !== 0 || n > 35, clip: 3 })),
+    ),
+    appendedSeries(2, tvCaseSeries.unpublished, "準備中の物語", "youth", []),
+    appendedSeries(
+      3,
+      tvCaseSeries.short,
+      "短い夜",
+      "period",
+      numbered(2, () => ({ published: true, clip: 0 })),
+    ),
+  ];
+}
+
+/**
+ * The twelve written series and the television's cases, or `size` numbered series for a large
+ * catalogue (for measuring; their ids would meet the cases' ids, so those are left out then).
+ */
 export function seedCatalogue(size = titles.length): SeriesSeed[] {
   const count = Number.isInteger(size) && size > 0 ? size : titles.length;
-  return Array.from({ length: count }, (_, i) => buildSeries(i));
+  const series = Array.from({ length: count }, (_, i) => buildSeries(i));
+  return count > titles.length ? series : [...series, ...tvCases()];
 }

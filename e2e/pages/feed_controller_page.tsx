@@ -7,10 +7,11 @@ import { HttpSelvoApi } from "../../src/data/http_api.ts";
 import { FeedController } from "../../src/features/feed/feed_controller.ts";
 import { BrowserPlayerHost } from "../../src/platform/browser_player_host.ts";
 import { NativeSelvoPlayer } from "../../src/player/selvo_player.ts";
+import { hlsPlaybackOfPage } from "./hls_playback.ts";
 
 const apiBase = new URLSearchParams(location.search).get("api") ?? undefined;
 const api = new HttpSelvoApi({ apiBase });
-const host = new BrowserPlayerHost();
+const host = new BrowserPlayerHost({ hlsPlayback: hlsPlaybackOfPage() });
 const controller = new FeedController(api, new NativeSelvoPlayer(host));
 
 function CurrentEpisode() {
@@ -37,6 +38,8 @@ function episode(episodeId: string) {
       element !== undefined && element.closest("#screen") !== null && element.getClientRects().length > 0,
     playing: element ? !element.paused : false,
     currentTime: element?.currentTime ?? 0,
+    /** What the element plays from: the address itself, or hls.js's media source. */
+    source: element?.currentSrc ?? "",
   };
 }
 

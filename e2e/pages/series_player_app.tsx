@@ -13,6 +13,7 @@ import { navigatorProvider } from "../../src/features/nav/navigator_provider.ts"
 import { SeriesPlayerPage } from "../../src/features/player/series_player_page.tsx";
 import { firstBrandFrameProvider } from "../../src/l10n/language.ts";
 import { browserPlayerHost } from "../../src/platform/browser_player_host.ts";
+import { hlsPlaybackOfPage } from "./hls_playback.ts";
 
 // The page's visibility, as the test sets it: a headless browser never hides a page by itself.
 let hidden = false;
@@ -24,6 +25,8 @@ Object.defineProperty(document, "hidden", { configurable: true, get: () => hidde
 
 // Not a test of the first-run intro: the short one plays, not four seconds over a test's first steps.
 localStorage.setItem("selvo.brandIntro.seen", JSON.stringify({ type: "bool", value: true }));
+// The page's one host, made before the app's engine asks for it, so that its HLS choice holds.
+const players = browserPlayerHost({ hlsPlayback: hlsPlaybackOfPage() });
 const store = createStore();
 const frame = new FirstFrameSignal();
 store.set(firstBrandFrameProvider, frame.rasterized);
@@ -36,7 +39,6 @@ createRoot(host).render(
 );
 
 const controller = store.get(feedControllerProvider);
-const players = browserPlayerHost();
 let closed: boolean | undefined;
 
 /** Opens the item's series as a screen does: the episode is made current, then the page pushed. */
@@ -75,6 +77,7 @@ function episode(episodeId: string) {
     inPage: element?.closest(`[data-key="series-page-${episodeId}"]`) != null,
     playing: element ? !element.paused : false,
     currentTime: element?.currentTime ?? 0,
+    source: element?.currentSrc ?? "",
   };
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { RoutePlugin, ServiceContext } from "../context.ts";
-import type { EpisodeSeed, SeriesSeed } from "../seed.ts";
+import { type EpisodeSeed, type SeriesSeed, tvCaseSeries } from "../seed.ts";
 import type { UserRecord } from "../state.ts";
 import { clipDurationMs, coverUrl, type PlayFormat, playRenditions, signPlayUrl } from "./media.ts";
 
@@ -49,6 +49,21 @@ export const playbackRoutes: RoutePlugin = (app, ctx) => {
     user ? progress.get(user.userId)?.get(episodeId) : undefined;
 
   const published = (s: SeriesSeed) => s.episodes.filter((e) => e.published);
+
+  const record = (userId: string, episode: EpisodeSeed, positionMs: number, at = Date.now()) => {
+    const perUser = progress.get(userId) ?? new Map<string, Progress>();
+    progress.set(userId, perUser);
+    const durationMs = clipDurationMs(episode.clip);
+    const recorded: Progress = {
+      positionMs,
+      finished: durationMs > 0 && positionMs >= durationMs - 1000,
+      at,
+    };
+    perUser.set(episode.id, recorded);
+    for (const listener of progressListeners.get(ctx) ?? []) {
+      listener({ userId, episodeId: episode.id, durationMs, ...recorded });
+    }
+  };
 
   const card = (s: SeriesSeed) => ({
     seriesId: s.id,
@@ -101,7 +116,8 @@ export const playbackRoutes: RoutePlugin = (app, ctx) => {
       isExclusive: s.isExclusive,
       totalEpisodes: s.totalEpisodes,
       publishedEpisodes: pub.length,
-      maxPublishedEpNo: pub.at(-1)?.epNo ?? 0,
+      // Absent while nothing is published.
+      ...(pub.length > 0 ? { maxPublishedEpNo: pub.at(-1)?.epNo } : {}),
       serializationStatus: s.serializationStatus,
       ...(last
         ? { myProgress: { epNo: last.epNo, finished: pub.every((e) => progressOf(user, e.id)?.finished) } }
@@ -191,18 +207,7 @@ export const playbackRoutes: RoutePlugin = (app, ctx) => {
       return reply.code(400).send({ error: { code: "INVALID_HEARTBEAT" } });
     }
     heartbeats.push({ userId: user.userId, ...body });
-    const perUser = progress.get(user.userId) ?? new Map<string, Progress>();
-    progress.set(user.userId, perUser);
-    const durationMs = clipDurationMs(episode.clip);
-    const recorded: Progress = {
-      positionMs: body.positionMs,
-      finished: durationMs > 0 && body.positionMs >= durationMs - 1000,
-      at: Date.now(),
-    };
-    perUser.set(episode.id, recorded);
-    for (const listener of progressListeners.get(ctx) ?? []) {
-      listener({ userId: user.userId, episodeId: episode.id, durationMs, ...recorded });
-    }
+    record(user.userId, episode, body.positionMs);
     return { ok: true };
   });
 
@@ -216,6 +221,20 @@ export const playbackRoutes: RoutePlugin = (app, ctx) => {
   if (ctx.testMode) {
     app.get("/__test/playback/heartbeats", async () => heartbeats);
     app.get("/__test/playback/measurements", async () => measurements);
+    // Progress of the bearer's user as if watched before: episode 17 of the long series left
+    // part way, and the first episode of the short series watched to its end a minute earlier.
+    app.post("/__test/playback/progress", async (request, reply) => {
+      const user = ctx.state.requireUser(request, reply);
+      if (!user) return reply;
+      const episode = (seriesId: string, epNo: number) =>
+        ctx.state.seriesById.get(seriesId)?.episodes.find((e) => e.epNo === epNo);
+      const unfinished = episode(tvCaseSeries.long, 17);
+      const finished = episode(tvCaseSeries.short, 1);
+      const now = Date.now();
+      if (finished) record(user.userId, finished, clipDurationMs(finished.clip), now - 60_000);
+      if (unfinished) record(user.userId, unfinished, 3000, now);
+      return reply.code(204).send();
+    });
   }
 };
 

@@ -1,6 +1,7 @@
 // Rewards and points: the seven-day check-in, the reward tasks, the month's calendar and the
 // points wallet with its ledger. Days are Japan days (UTC+9). Guests see the check-in card only
-// and must sign in to collect anything.
+// and must sign in to collect anything. Two seeded accounts start with a wallet of their own: one
+// with a ledger of every kind of entry, one in debt.
 import type { FastifyReply } from "fastify";
 import type { RoutePlugin, ServiceContext } from "../context.ts";
 import type { UserRecord } from "../state.ts";
@@ -9,7 +10,8 @@ export interface LedgerEntry {
   readonly delta: number;
   readonly kind: string;
   readonly reference?: string;
-  readonly createdAt: string;
+  /** Absent on entries booked before the service recorded times. */
+  readonly createdAt?: string;
   readonly seriesTitle?: string;
   readonly epNo?: number;
 }
@@ -20,7 +22,35 @@ export interface Wallet {
   readonly claimedTasks: Set<string>;
   /** Japan days ("2026-05-01") with a check-in. */
   readonly checkinDays: Set<string>;
+  /** Turned off by the test control: the programme is not offered to this account. */
+  disabled?: boolean;
 }
+
+/** The ledger the account "u-noverify" starts with, newest first: every kind, a 0, times late in the UTC evening. */
+export const seededLedger: readonly LedgerEntry[] = [
+  { delta: 0, kind: "refund", createdAt: "2026-03-16T23:40:00Z" },
+  { delta: 20, kind: "task", reference: "bookmark:once", createdAt: "2026-03-16T09:00:00Z" },
+  { delta: -30, kind: "unlock", seriesTitle: "館の秘密", epNo: 4, createdAt: "2026-03-15T22:30:00Z" },
+  { delta: 30, kind: "production_release", seriesTitle: "夏の音色", createdAt: "2026-03-15T03:00:00Z" },
+  { delta: -30, kind: "production_reserve", seriesTitle: "夏の音色", createdAt: "2026-03-14T22:10:00Z" },
+  { delta: 15, kind: "refund", seriesTitle: "館の秘密", epNo: 2, createdAt: "2026-03-14T21:00:00Z" },
+  { delta: 10, kind: "checkin", reference: "checkin:2026-03-14", createdAt: "2026-03-14T01:00:00Z" },
+  { delta: 10, kind: "task", reference: "watch1:daily" },
+];
+
+/** Seeded accounts whose wallet does not start empty. */
+const seededWallets: Readonly<Record<string, () => { balance: number; entries: LedgerEntry[] }>> = {
+  "u-noverify": () => ({
+    balance: seededLedger.reduce((sum, e) => sum + e.delta, 0),
+    entries: [...seededLedger],
+  }),
+  "u-viewer": () => ({
+    balance: -40,
+    entries: [
+      { delta: -40, kind: "production_reserve", seriesTitle: "龍の後継", createdAt: "2026-03-10T05:00:00Z" },
+    ],
+  }),
+};
 
 const wallets = new WeakMap<ServiceContext["state"], Map<string, Wallet>>();
 
@@ -33,7 +63,8 @@ export function walletOf(ctx: ServiceContext, userId: string): Wallet {
   }
   let wallet = byUser.get(userId);
   if (!wallet) {
-    wallet = { balance: 0, entries: [], claimedTasks: new Set(), checkinDays: new Set() };
+    const seeded = seededWallets[userId]?.() ?? { balance: 0, entries: [] };
+    wallet = { ...seeded, claimedTasks: new Set(), checkinDays: new Set() };
     byUser.set(userId, wallet);
   }
   return wallet;
@@ -166,6 +197,7 @@ export const rewardsRoutes: RoutePlugin = (app, ctx) => {
     if (!user) return reply;
     const now = Date.now();
     const resetAt = new Date(Date.parse(`${jstDay(now + dayMs)}T00:00:00+09:00`)).toISOString();
+    if (walletOf(ctx, user.userId).disabled) return { enabled: false };
     if (!signedIn(user)) {
       return { enabled: true, loginRequired: true, resetAt, checkin: checkinJson(undefined, now) };
     }
@@ -210,8 +242,21 @@ export const rewardsRoutes: RoutePlugin = (app, ctx) => {
   app.get("/v1/me/points", async (request, reply) => {
     const user = ctx.state.requireUser(request, reply);
     if (!user) return reply;
-    if (!signedIn(user)) return { enabled: false, balance: 0, entries: [] };
     const wallet = walletOf(ctx, user.userId);
+    if (wallet.disabled) return { enabled: false, balance: wallet.balance, entries: [] };
+    // A guest's wallet shows, so that the check-in card can invite the guest to sign in.
     return { enabled: true, balance: wallet.balance, entries: wallet.entries.slice(0, 50) };
   });
+
+  if (ctx.testMode) {
+    // Turns the rewards programme off (or on again) for one account: { "userId", "enabled" }.
+    app.post("/__test/rewards/enabled", async (request, reply) => {
+      const body = (request.body ?? {}) as { userId?: unknown; enabled?: unknown };
+      if (typeof body.userId !== "string" || typeof body.enabled !== "boolean") {
+        return refuse(reply, 400, "INVALID_REQUEST");
+      }
+      walletOf(ctx, body.userId).disabled = !body.enabled;
+      return { ok: true };
+    });
+  }
 };

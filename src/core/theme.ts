@@ -1,10 +1,24 @@
 // The two themes: the dark one of the whole app and the light "paper" one that some account and
 // rewards pages put around themselves. Views read the current one through SelvoThemeContext.
 
-import "./global.css";
 import { type CSSProperties, createContext } from "react";
 import { black, cream, cssColor, ink, panel, red, type SelvoColor, white, withOpacity } from "./palette.ts";
 import { fontStack, type SelvoFontFamily, SelvoText } from "./selvo_text.tsx";
+
+// What the browser would otherwise set apart from the theme: controls take the text style of where
+// they sit, and the page behind the app is the app's ink, never the browser's white. Written from
+// here rather than as a style sheet, so that no style sheet holds up the first paint.
+const globalRules = "html,body{margin:0;background:#14161a}button,input,select,textarea{font:inherit}";
+
+function installGlobalRules(doc: Document | undefined): void {
+  if (!doc?.head || doc.getElementById("selvo-global-rules")) return;
+  const style = doc.createElement("style");
+  style.id = "selvo-global-rules";
+  style.textContent = globalRules;
+  doc.head.append(style);
+}
+
+installGlobalRules(globalThis.document);
 
 export * from "./palette.ts";
 

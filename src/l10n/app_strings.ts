@@ -190,3 +190,8 @@ export const AppStringsContext = createContext<AppStrings | null>(null);
 export function useAppStrings(): AppStrings {
   return useContext(AppStringsContext) ?? japaneseStrings;
 }
+
+/** The texts of the language the root shows, for a name given outside a view. */
+export function documentStrings(): AppStrings {
+  return new AppStrings(typeof document === "undefined" ? "ja" : document.documentElement.lang || "ja");
+}

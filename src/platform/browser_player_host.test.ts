@@ -136,21 +136,66 @@ describe("BrowserPlayerHost players", () => {
     const { host, messages } = setup();
     await host.invoke("attach", { episodeId: "e1", url: mp4 });
     const video = host.elementOf("e1") as HTMLVideoElement;
+    // Metadata known, but no picture decoded yet.
     Object.defineProperty(video, "readyState", {
       configurable: true,
-      value: HTMLMediaElement.HAVE_ENOUGH_DATA,
+      value: HTMLMediaElement.HAVE_METADATA,
     });
     video.dispatchEvent(new Event("loadedmetadata"));
-    // Warmed: it sat prepared for 30 s before the viewer reached it.
     now = 31_000;
     await host.invoke("play", { episodeId: "e1" });
     now = 31_250;
     await host.invoke("play", { episodeId: "e1" });
+    expect(messages.filter((m) => m.type === "firstFrame")).toEqual([]);
     now = 31_400;
     video.dispatchEvent(new Event("playing"));
     expect(messages.filter((m) => m.type === "firstFrame")).toEqual([
-      { type: "firstFrame", ms: 400, fromCache: false, alreadyRendered: true, episodeId: "e1" },
+      { type: "firstFrame", ms: 400, fromCache: false, alreadyRendered: false, episodeId: "e1" },
     ]);
+  });
+
+  describe("a preloaded player's first frame", () => {
+    /** Two players warmed side by side with their pictures decoded; e1 is played, maybe after a new address. */
+    async function preloaded(renewedBeforePlay: boolean) {
+      vi.spyOn(performance, "now").mockImplementation(() => 5_000);
+      const { host, messages } = setup();
+      for (const [episodeId, url] of [
+        ["e1", mp4],
+        ["e2", other],
+      ]) {
+        await host.invoke("attach", { episodeId, url });
+        const video = host.elementOf(episodeId as string) as HTMLVideoElement;
+        Object.defineProperty(video, "readyState", {
+          configurable: true,
+          value: HTMLMediaElement.HAVE_ENOUGH_DATA,
+        });
+        video.dispatchEvent(new Event("loadedmetadata"));
+      }
+      // A new address: the picture still held is the old address's, not one of this load.
+      if (renewedBeforePlay) await host.invoke("updateUrl", { episodeId: "e1", url: other });
+      await host.invoke("play", { episodeId: "e1" });
+      const firstFrames = () => messages.filter((m) => m.type === "firstFrame");
+      return { video: host.elementOf("e1") as HTMLVideoElement, firstFrames };
+    }
+
+    it("is reported at the play itself, once, and for that episode only", async () => {
+      const { video, firstFrames } = await preloaded(false);
+      expect(firstFrames()).toEqual([
+        { type: "firstFrame", ms: 0, fromCache: false, alreadyRendered: true, episodeId: "e1" },
+      ]);
+      video.dispatchEvent(new Event("playing"));
+      expect(firstFrames()).toHaveLength(1);
+    });
+
+    it("waits for the new address's own picture when the address changed", async () => {
+      const { video, firstFrames } = await preloaded(true);
+      expect(firstFrames()).toEqual([]);
+      video.dispatchEvent(new Event("playing"));
+      expect(firstFrames()).toEqual([]);
+      video.dispatchEvent(new Event("loadedmetadata"));
+      video.dispatchEvent(new Event("playing"));
+      expect(firstFrames()).toEqual([expect.objectContaining({ type: "firstFrame", episodeId: "e1" })]);
+    });
   });
 
   it("forwards element events as maps naming the episode", async () => {

@@ -3,7 +3,12 @@
 // issued; what happens to playback afterwards arrives as events.
 
 import { BrowserPrefetcher, type PrefetchRequest } from "./browser_prefetch.ts";
-import { BrowserVideoPlayer, type PlayerEventMap } from "./browser_video_player.ts";
+import {
+  BrowserVideoPlayer,
+  defaultHlsPlayback,
+  type HlsPlayback,
+  type PlayerEventMap,
+} from "./browser_video_player.ts";
 import { type VideoTextureRegistry, videoTextures } from "./browser_video_textures.ts";
 import {
   type ChannelArguments,
@@ -80,6 +85,8 @@ export interface BrowserPlayerHostOptions {
   readonly fetch?: typeof fetch;
   /** Where the host's warnings go (the app's logger); the console by default. */
   readonly warn?: (line: string) => void;
+  /** Who plays HLS: by default the element where the browser can, else hls.js. */
+  readonly hlsPlayback?: HlsPlayback;
 }
 
 export class BrowserPlayerHost implements PlayerChannel {
@@ -89,6 +96,7 @@ export class BrowserPlayerHost implements PlayerChannel {
   private readonly _players = new Map<string, BrowserVideoPlayer>();
   private readonly _listeners = new Set<ChannelMessageListener>();
   private readonly _prefetcher: BrowserPrefetcher;
+  private readonly _hlsPlayback: HlsPlayback;
   private _nextTextureId = 1;
   private _currentEpisodeId: string | undefined;
 
@@ -97,6 +105,12 @@ export class BrowserPlayerHost implements PlayerChannel {
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this._warn = options.warn ?? ((line) => console.debug(line));
     this._prefetcher = new BrowserPrefetcher(this._fetch);
+    this._hlsPlayback = options.hlsPlayback ?? defaultHlsPlayback();
+  }
+
+  /** Who plays this host's HLS addresses. */
+  get hlsPlayback(): HlsPlayback {
+    return this._hlsPlayback;
   }
 
   /** The episode whose texture is on screen, as the last "setCurrent" named it. */
@@ -197,6 +211,7 @@ export class BrowserPlayerHost implements PlayerChannel {
       emit: (id, event) => this._emit(id, event),
       fetch: this._fetch,
       warn: this._warn,
+      hlsPlayback: this._hlsPlayback,
     });
     this._players.set(episodeId, player);
     this._textures.register(textureId, player.element);

@@ -1,8 +1,36 @@
-// One player of the browser player host: a <video playsinline> element, driven by hls.js
-// for HLS playlists and by the element itself for MP4, reporting the player events.
+// One player of the browser player host: a <video playsinline> element, reporting the player
+// events. The element plays MP4, and HLS where the browser can; elsewhere hls.js drives it.
 
-import Hls, { type ErrorData } from "hls.js";
+import type Hls from "hls.js";
+import type { ErrorData } from "hls.js";
 import { isHlsAddress } from "./hls_address.ts";
+
+type HlsClass = typeof Hls;
+
+// hls.js is a large part of the app: it is fetched only by a player that needs it, once.
+let hlsLibrary: Promise<HlsClass> | undefined;
+
+function loadHlsLibrary(): Promise<HlsClass> {
+  hlsLibrary ??= import("hls.js").then(
+    (module) => module.default,
+    (error: unknown) => {
+      // A failed fetch of the chunk may succeed at the next attach.
+      hlsLibrary = undefined;
+      throw error;
+    },
+  );
+  return hlsLibrary;
+}
+
+const hlsMimeType = "application/vnd.apple.mpegurl";
+
+/** Whether HLS goes to the element itself or to hls.js. */
+export type HlsPlayback = "browser" | "hls.js";
+
+/** The element's own HLS where the browser says it can play it, hls.js elsewhere. */
+export function defaultHlsPlayback(): HlsPlayback {
+  return document.createElement("video").canPlayType(hlsMimeType) === "" ? "hls.js" : "browser";
+}
 
 export type PlayerEventMap = Record<string, unknown> & { readonly type: string };
 export type PlayerEventSink = (episodeId: string, event: PlayerEventMap) => void;
@@ -35,6 +63,9 @@ export class BrowserVideoPlayer {
   private _playRequestedAt = 0;
   private _url = "";
   private _hls: Hls | undefined;
+  private readonly _hlsPlayback: HlsPlayback;
+  /** Set while this load waits for hls.js to arrive. */
+  private _hlsPending = false;
   /** Raised by every load, so that late callbacks of an earlier address are recognised. */
   private _load = 0;
   private _hasMetadata = false;
@@ -61,7 +92,9 @@ export class BrowserVideoPlayer {
     emit: PlayerEventSink;
     fetch: typeof fetch;
     warn: (line: string) => void;
+    hlsPlayback: HlsPlayback;
   }) {
+    this._hlsPlayback = init.hlsPlayback;
     this.episodeId = init.episodeId;
     this.textureId = init.textureId;
     this._emit = init.emit;
@@ -86,6 +119,8 @@ export class BrowserVideoPlayer {
     this._intent = "play";
     this._frameWanted = true;
     this._startPlayback();
+    // A prepared player already shows this episode's picture: no need to wait for the next one.
+    if (this._renderedBeforePlay && this._hasMetadata) this._onFrame();
   }
 
   pause(): void {
@@ -175,7 +210,8 @@ export class BrowserVideoPlayer {
     this._stopPositions();
     this._hls?.destroy();
     this._hls = undefined;
-    if (isHlsAddress(url) && Hls.isSupported()) {
+    this._hlsPending = false;
+    if (isHlsAddress(url) && this._hlsPlayback === "hls.js") {
       this._loadHls(url);
     } else {
       this.element.src = url;
@@ -185,18 +221,44 @@ export class BrowserVideoPlayer {
 
   private _loadHls(url: string): void {
     const load = this._load;
-    // Loading starts once the playlist is known, from the start position wanted by then.
-    const hls = new Hls({ autoStartLoad: false });
+    this._hlsPending = true;
+    // The element loses its old source at once, as it would with a new src.
+    this.element.removeAttribute("src");
+    this.element.load();
+    loadHlsLibrary().then(
+      (HlsPlayer) => {
+        if (this._released || load !== this._load) return;
+        this._hlsPending = false;
+        if (!HlsPlayer.isSupported()) {
+          this.element.src = url;
+        } else {
+          this._startHls(HlsPlayer, url, load);
+        }
+        if (this._intent === "play") this._startPlayback();
+      },
+      () => {
+        if (this._released || load !== this._load) return;
+        this._hlsPending = false;
+        this._reportError(load, 0, "the HLS player could not be loaded");
+      },
+    );
+  }
+
+  private _startHls(HlsPlayer: HlsClass, url: string, load: number): void {
+    // Loading starts once the playlist is known, from the start position wanted by then; the
+    // first fragment is asked for meanwhile.
+    const hls = new HlsPlayer({ autoStartLoad: false, startFragPrefetch: true });
     this._hls = hls;
-    hls.on(Hls.Events.MANIFEST_PARSED, () => {
+    const Events = HlsPlayer.Events;
+    hls.on(Events.MANIFEST_PARSED, () => {
       if (load !== this._load) return;
       this._applyQuality();
       this._hlsStarted = true;
       hls.startLoad(this._startMs === undefined ? -1 : this._startMs / 1000);
     });
-    hls.on(Hls.Events.ERROR, (_event, data) => this._onHlsError(load, data));
-    hls.loadSource(url);
+    hls.on(Events.ERROR, (_event, data) => this._onHlsError(load, data));
     hls.attachMedia(this.element);
+    hls.loadSource(url);
   }
 
   private _applyQuality(): void {
@@ -215,6 +277,8 @@ export class BrowserVideoPlayer {
   }
 
   private _startPlayback(): void {
+    // A play now would be aborted when hls.js takes the element; it starts once hls.js is there.
+    if (this._hlsPending) return;
     const load = this._load;
     this.element.play().catch((error: unknown) => {
       if (this._released || load !== this._load || this._intent !== "play") return;

@@ -13,6 +13,7 @@ import { useAppLanguage, useDeviceLocales } from "../../l10n/language.ts";
 import { type AppLifecycle, appLifecycle } from "../../platform/lifecycle.ts";
 import { BrowserPreferencesStore, type PreferencesStore } from "../../platform/preferences.ts";
 import { NoticeOverlay } from "../common/notice.tsx";
+import { SnackBarOverlay } from "../common/snack_bar.tsx";
 import type { SelvoNavigator } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { NavigatorView } from "../nav/navigator_view.tsx";
@@ -143,7 +144,16 @@ function UiRoot({ children }: { children: ReactNode }) {
           style={{ position: "fixed", inset: 0, ...themeSurfaceStyle(theme), transition: themeTransition }}
         >
           <TrafficSurface>
-            <NavigatorView navigator={rootNavigator} home={children} overlay={<NoticeOverlay />} />
+            <NavigatorView
+              navigator={rootNavigator}
+              home={children}
+              overlay={
+                <>
+                  <NoticeOverlay />
+                  <SnackBarOverlay />
+                </>
+              }
+            />
           </TrafficSurface>
         </div>
       </AppStringsContext.Provider>

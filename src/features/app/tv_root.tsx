@@ -13,12 +13,14 @@ import { AppStrings, AppStringsContext } from "../../l10n/app_strings.ts";
 import { orientationControl } from "../../platform/orientation.ts";
 import { BrowserBackGuard } from "../../platform/remote_keys.ts";
 import { systemChrome } from "../../platform/system_ui.ts";
+import { bindEngagementBoundary } from "../engagement/engagement_boundary.tsx";
 import { setOpenTvSignIn } from "../engagement/tv_sign_in_opener.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { NavigatorView } from "../nav/navigator_view.tsx";
 import { TrafficSurface } from "../nav/traffic_surface.tsx";
 import { installTvKeys } from "../tv/tv_keys.ts";
 import { openTvLoginPage } from "../tv/tv_login_page.tsx";
+import { setTvEngagementBinding, type TvEngagementContext } from "../tv/tv_player.tsx";
 import { TvStartup } from "../tv/tv_startup.tsx";
 import { afterNextFrame } from "./first_frame.ts";
 
@@ -61,6 +63,30 @@ export function SelvoTvApp() {
   );
 }
 
+/**
+ * The television player's engagement boundary: valid while the player that bound it is shown and
+ * its route, the top one when it binds, is still on top.
+ */
+export function bindTvEngagement({ navigator, store, feed }: TvEngagementContext): () => void {
+  const route = navigator.top;
+  let bound = true;
+  const unbind = bindEngagementBoundary(
+    {
+      navigator,
+      mounted: () => bound,
+      inFront: () => route !== undefined && !route.isClosed && navigator.top === route,
+      strings: () => tvStrings,
+    },
+    store,
+    feed,
+    true,
+  );
+  return () => {
+    bound = false;
+    unbind();
+  };
+}
+
 export function runTvApp(): void {
   const host = document.getElementById("root");
   if (!host) throw new Error("no #root element to mount the app in");
@@ -73,6 +99,7 @@ export function runTvApp(): void {
   // One service address for both: the edge base is a setting of its own on the phone only.
   selvoLog(`SELVO_TV api=${SelvoConfig.apiBase} edge=${SelvoConfig.apiBase} mock=false`);
   setOpenTvSignIn(openTvLoginPage);
+  setTvEngagementBinding(bindTvEngagement);
   root.render(
     <Provider store={createStore()}>
       <SelvoTvApp />

@@ -69,7 +69,8 @@ export function SortTab({
       onClick={onTap}
       style={{
         ...plainButton,
-        ...SelvoText.body(13, { color: selected ? cream : withOpacity(cream, 0.45), height: 1.4 }),
+        // Dimmed, yet legible (4.5:1) on the panel.
+        ...SelvoText.body(13, { color: selected ? cream : withOpacity(cream, 0.5), height: 1.4 }),
         fontWeight: selected ? 700 : 400,
         minHeight: 40,
         padding: "0 8px",
@@ -162,7 +163,7 @@ export function CommentTile({ comment, isReply, onLike, onReply, onMore, replies
         >
           {comment.displayName}
         </span>
-        <span style={{ ...SelvoText.body(11, { color: withOpacity(cream, 0.45), height: 1.4 }), flex: 1 }}>
+        <span style={{ ...SelvoText.body(11, { color: withOpacity(cream, 0.5), height: 1.4 }), flex: 1 }}>
           {relativeTime(strings, comment.createdAt)}
         </span>
         <button

@@ -60,7 +60,9 @@ export function AppBarPage({ title, tone, onBack, children }: AppBarPageProps) {
         >
           <SelvoIcon icon="arrow_back" size={24} color={text} />
         </button>
-        {title !== undefined && <div style={SelvoText.heading(18, { color: text })}>{title}</div>}
+        {title !== undefined && (
+          <h1 style={{ margin: 0, ...SelvoText.heading(18, { color: text }) }}>{title}</h1>
+        )}
       </header>
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>{children}</div>
     </div>

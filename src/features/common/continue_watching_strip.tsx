@@ -127,6 +127,7 @@ export function ContinueWatchingStrip({
                 </div>
                 <div
                   role="progressbar"
+                  aria-label={resumeStatus(strings, item, newEpisodeCounts)}
                   aria-valuemin={0}
                   aria-valuemax={1}
                   aria-valuenow={resumeProgress(item)}

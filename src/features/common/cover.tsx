@@ -181,8 +181,12 @@ export function SelvoCover({
   useLayoutEffect(() => {
     const box = boxRef.current;
     if (!box) return;
-    setWidth(box.getBoundingClientRect().width);
-    if (typeof ResizeObserver === "undefined") return;
+    if (typeof ResizeObserver === "undefined") {
+      setWidth(box.getBoundingClientRect().width);
+      return;
+    }
+    // The observer's first report comes after the page's own layout, before its paint: measuring
+    // here would force that layout inside the commit of a whole new page.
     const observer = new ResizeObserver(([entry]) => {
       if (entry) setWidth(entry.contentRect.width);
     });

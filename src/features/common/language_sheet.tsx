@@ -6,7 +6,7 @@ import { useEffect, useRef } from "react";
 import { SelvoIcon } from "../../core/icons/selvo_icon.tsx";
 import { cssColor, ink, white } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
-import { type TextKey, useAppStrings } from "../../l10n/app_strings.ts";
+import { documentStrings, type TextKey, useAppStrings } from "../../l10n/app_strings.ts";
 import { AppLanguage, languageProvider, useAppLanguage } from "../../l10n/language.ts";
 import { showSelvoSheet } from "./sheet_host.tsx";
 
@@ -49,9 +49,9 @@ function LanguageSheet({ close }: { close: () => void }) {
         minHeight: 0,
       }}
     >
-      <div style={{ ...SelvoText.heading(19, { color: ink }), marginBottom: 8 }}>
+      <h2 style={{ margin: "0 0 8px", ...SelvoText.heading(19, { color: ink }) }}>
         {strings.t("languageTitle")}
-      </div>
+      </h2>
       {languageRows.map(([language, key]) => {
         const selected = language === current;
         return (
@@ -83,6 +83,9 @@ function LanguageSheet({ close }: { close: () => void }) {
 
 /** Shows the language sheet; completes when it closes. */
 export async function showLanguageSheet(): Promise<void> {
-  const sheet = showSelvoSheet((close) => <LanguageSheet close={close} />, { maxHeightFraction: 0.85 });
+  const sheet = showSelvoSheet((close) => <LanguageSheet close={close} />, {
+    maxHeightFraction: 0.85,
+    label: documentStrings().t("languageTitle"),
+  });
   await sheet.closed;
 }

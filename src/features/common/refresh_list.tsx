@@ -14,6 +14,7 @@ import {
   useState,
 } from "react";
 import { cssColor, panel, red, type SelvoColor, withOpacity } from "../../core/palette.ts";
+import { useAppStrings } from "../../l10n/app_strings.ts";
 
 /** A pull that moved the indicator this far down (px) refreshes when let go. */
 export const pullTrigger = 64;
@@ -28,11 +29,13 @@ export function SelvoSpinner({
   stroke?: number;
   color?: SelvoColor;
 }) {
+  const strings = useAppStrings();
   const r = (size - stroke) / 2;
   const c = size / 2;
   return (
     <svg
       role="progressbar"
+      aria-label={strings.t("loading")}
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}

@@ -3,7 +3,7 @@
 
 import { cream, cssColor, ink, panel, withOpacity } from "../../core/palette.ts";
 import { fontStack, SelvoText } from "../../core/selvo_text.tsx";
-import { type TextKey, useAppStrings } from "../../l10n/app_strings.ts";
+import { documentStrings, type TextKey, useAppStrings } from "../../l10n/app_strings.ts";
 import { showSelvoSheet } from "./sheet_host.tsx";
 
 export type ReportReasonCode = "violence" | "sexual" | "copyright" | "harassment" | "other";
@@ -56,7 +56,7 @@ function ReportSheet({ onChoose }: { onChoose: (code: ReportReasonCode) => void 
       }}
     >
       <SheetDragHandle color={withOpacity(cream, 0.25)} />
-      <div style={SelvoText.heading(19)}>{strings.t("report")}</div>
+      <h2 style={{ margin: 0, ...SelvoText.heading(19) }}>{strings.t("report")}</h2>
       <div style={{ ...SelvoText.body(12, { color: withOpacity(cream, 0.72) }), marginTop: 6 }}>
         {strings.t("reportNote")}
       </div>
@@ -105,7 +105,7 @@ export async function showReportSheet(onReason: ReportReasonCallback): Promise<v
         }}
       />
     ),
-    { barrierColor: withOpacity(ink, 0.72) },
+    { barrierColor: withOpacity(ink, 0.72), label: documentStrings().t("report") },
   );
   await sheet.closed;
 }

@@ -5,7 +5,7 @@ import { useState, useSyncExternalStore } from "react";
 import { cream, cssColor, panel, red, withOpacity } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
 import type { EpisodeRow } from "../../data/models.ts";
-import { useAppStrings } from "../../l10n/app_strings.ts";
+import { type AppStrings, useAppStrings } from "../../l10n/app_strings.ts";
 import { CatalogFilter } from "../common/catalog_filter.tsx";
 import { useTextScale } from "../common/catalog_layout.ts";
 import {
@@ -29,6 +29,15 @@ function useScreenWidth(): number {
     () => window.innerWidth,
     () => 360,
   );
+}
+
+/**
+ * What the cell shows (its number and status) comes first in its name, then the episode's title,
+ * or "episode n" when it has none.
+ */
+export function episodeCellName(strings: AppStrings, row: EpisodeRow, status: string): string {
+  const title = row.title.trim() === "" ? strings.t("episodeN", { n: row.epNo }) : row.title;
+  return [String(row.epNo), status, title].filter((part) => part !== "").join(" ");
 }
 
 export interface DetailEpisodeGridProps {
@@ -74,7 +83,7 @@ export function DetailEpisodeGrid({ rows, resumeEpNo, onOpen }: DetailEpisodeGri
               key={row.episodeId}
               type="button"
               data-key={`detail-episode-${row.episodeId}`}
-              aria-label={`${strings.t("episodeN", { n: row.epNo })} ${row.title}`}
+              aria-label={episodeCellName(strings, row, status)}
               aria-pressed={current}
               onClick={() => onOpen(row)}
               style={{

@@ -102,9 +102,9 @@ export function Hero({ detail, publishedCount, onBack, onShare }: HeroProps) {
             {detail.genreLabels.join(" · ")}
           </div>
         )}
-        <div data-testid="detail-title" style={{ ...SelvoText.heading(24), ...oneLine }}>
+        <h1 data-testid="detail-title" style={{ margin: 0, ...SelvoText.heading(24), ...oneLine }}>
           {detail.title}
-        </div>
+        </h1>
         <div style={{ ...SelvoText.body(12, { color: withOpacity(cream, 0.72) }), ...oneLine }}>
           {serialLabel(strings, detail.serializationStatus, publishedCount)}
         </div>
@@ -266,7 +266,7 @@ export function RelatedCard({ series, onOpen }: { series: RelatedSeries; onOpen:
 export function DetailHeading({ children, trailing }: { children: ReactNode; trailing?: ReactNode }) {
   return (
     <div style={{ display: "flex", alignItems: "center", marginTop: 22, marginBottom: 10 }}>
-      <div style={{ flex: 1, minWidth: 0, ...SelvoText.heading(17) }}>{children}</div>
+      <h2 style={{ flex: 1, minWidth: 0, margin: 0, ...SelvoText.heading(17) }}>{children}</h2>
       {trailing}
     </div>
   );

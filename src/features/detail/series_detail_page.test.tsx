@@ -72,7 +72,8 @@ describe("SeriesDetailPage", () => {
     expect(screen.getByTestId("detail-synopsis").textContent).toBe("契約から始まった二人の恋。");
     const current = document.querySelector('[data-key="detail-episode-s1e2"]');
     expect(current?.getAttribute("aria-pressed")).toBe("true");
-    expect(current?.getAttribute("aria-label")).toBe("第 2 話 第2話");
+    // What the cell shows leads its name.
+    expect(current?.getAttribute("aria-label")).toBe("2 続きから 第2話");
   });
 
   it("with every episode watched offers a replay, and the unwatched filter says so", async () => {

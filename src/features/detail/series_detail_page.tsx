@@ -80,7 +80,7 @@ export function SeriesDetailPage({
   const { detail, episodes, loading } = state;
   if (loading) {
     return (
-      <div
+      <main
         data-testid="series-detail"
         data-series-id={seriesId}
         style={{
@@ -93,18 +93,18 @@ export function SeriesDetailPage({
         }}
       >
         <SelvoSpinner size={20} stroke={2} />
-      </div>
+      </main>
     );
   }
   if (detail === undefined) {
     return (
-      <div
+      <main
         data-testid="series-detail"
         data-series-id={seriesId}
         style={{ position: "absolute", inset: 0, background: cssColor(ink) }}
       >
         <SelvoFailureView onDark message={strings.t("cannotLoad")} onRetry={() => void controller.load()} />
-      </div>
+      </main>
     );
   }
 
@@ -115,7 +115,7 @@ export function SeriesDetailPage({
   const open = openSeries ?? (() => Promise.resolve());
 
   return (
-    <div
+    <main
       data-testid="series-detail"
       data-series-id={seriesId}
       style={{ position: "absolute", inset: 0, background: cssColor(ink) }}
@@ -256,7 +256,7 @@ export function SeriesDetailPage({
           </button>
         </div>
       </RefreshList>
-    </div>
+    </main>
   );
 }
 

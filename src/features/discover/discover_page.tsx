@@ -381,7 +381,8 @@ function SortTab({
         padding: "0 4px",
         ...SelvoText.heading(13, {
           weight: selected ? 800 : 500,
-          color: selected ? cream : withOpacity(cream, 0.45),
+          // Dimmed, yet legible (4.5:1) on ink.
+          color: selected ? cream : withOpacity(cream, 0.5),
         }),
       }}
     >

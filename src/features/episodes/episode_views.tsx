@@ -48,10 +48,12 @@ export function CloseEpisodesButton({ onPressed }: { onPressed: () => void }) {
 }
 
 export function EpisodesSpinner({ size = 22 }: { size?: number }) {
+  const strings = useAppStrings();
   return (
     <div
       data-testid="episodes-loading"
       role="progressbar"
+      aria-label={strings.t("loading")}
       style={{
         display: "flex",
         alignItems: "center",

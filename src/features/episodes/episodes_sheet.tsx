@@ -11,7 +11,7 @@ import { SelvoText } from "../../core/selvo_text.tsx";
 import { apiProvider } from "../../data/api_provider.ts";
 import type { EpisodeRow, FeedItem } from "../../data/models.ts";
 import type { SelvoApi } from "../../data/selvo_api.ts";
-import { useAppStrings } from "../../l10n/app_strings.ts";
+import { type AppStrings, documentStrings, useAppStrings } from "../../l10n/app_strings.ts";
 import { readTextScale, useTextScale } from "../common/catalog_layout.ts";
 import { SelvoFailureView } from "../common/failure_view.tsx";
 import { SheetDragHandle } from "../common/report_sheet.tsx";
@@ -260,7 +260,7 @@ export function EpisodesSheet({
         style={{ display: "flex", flexDirection: "column", height: "100%" }}
       >
         <div style={{ display: "flex", alignItems: "center", padding: "8px 8px 4px 18px", flex: "none" }}>
-          <div style={headerTitle}>{strings.t("episodes")}</div>
+          <h2 style={headerTitle}>{strings.t("episodes")}</h2>
           <CloseEpisodesButton onPressed={onClose} />
         </div>
         <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
@@ -282,7 +282,7 @@ export function EpisodesSheet({
     );
   }
 
-  const title = item.seriesTitle === "" ? strings.t("episodes") : item.seriesTitle;
+  const title = portraitTitle(strings, item);
   return (
     <div
       data-testid="episodes-sheet"
@@ -290,7 +290,7 @@ export function EpisodesSheet({
       style={{ display: "flex", flexDirection: "column", height: "100%" }}
     >
       <div style={{ display: "flex", alignItems: "center", padding: "0 8px 0 18px", flex: "none" }}>
-        <div style={headerTitle}>{title}</div>
+        <h2 style={headerTitle}>{title}</h2>
         <CloseEpisodesButton onPressed={onClose} />
       </div>
       <div style={{ padding: "0 18px 6px", flex: "none" }}>
@@ -315,6 +315,17 @@ export function EpisodesSheet({
       </div>
     </div>
   );
+}
+
+/** The portrait sheet is titled by its series, "episodes" when the series has no title. */
+function portraitTitle(strings: AppStrings, item: FeedItem): string {
+  return item.seriesTitle === "" ? strings.t("episodes") : item.seriesTitle;
+}
+
+/** The sheet's name: the title its header shows. */
+function sheetTitle(item: FeedItem, sidePanel: boolean): string {
+  const strings = documentStrings();
+  return sidePanel ? strings.t("episodes") : portraitTitle(strings, item);
 }
 
 /** The side panel's frame: a barrier over the screen and the panel at the right edge. */
@@ -358,7 +369,7 @@ export async function showEpisodesSheet(store: Store, item: FeedItem): Promise<E
     await navigator.push({
       kind: "DialogRoute",
       name: "EpisodesSheet",
-      dialog: { barrierDismissible: true },
+      dialog: { barrierDismissible: true, label: sheetTitle(item, true) },
       build: (route) => (
         <SidePanelFrame onDismiss={() => route.close()}>
           <EpisodesSheet
@@ -410,7 +421,7 @@ export async function showEpisodesSheet(store: Store, item: FeedItem): Promise<E
         />
       </DraggableSheet>
     ),
-    { maxHeightFraction: extent.max },
+    { maxHeightFraction: extent.max, label: sheetTitle(item, false) },
   );
   await sheet.closed;
   return chosen;

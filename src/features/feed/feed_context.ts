@@ -46,6 +46,15 @@ export type Listener = () => void;
 type Timer = ReturnType<typeof setTimeout>;
 
 /** The one address a warm preview kept for reuse. */
+/** A paused player attached before its page is reached, for the next window change to adopt. */
+export interface PreparedPlayer {
+  readonly episodeId: string;
+  readonly url: string;
+  readonly texture: number;
+  /** Who asked for it (a screen's preview, an open), and so may let it go. */
+  readonly owner: object;
+}
+
 export interface WarmPreview {
   readonly catalogGeneration: number;
   readonly keptAt: number;
@@ -65,6 +74,8 @@ export interface FeedSteps {
   signSeriesAhead(index: number): Promise<void>;
   // The player window.
   bindWindow(index: number, options?: { warmNext?: boolean }): Promise<void>;
+  preparePlayer(episodeId: string, url: string, owner: object): Promise<void>;
+  releasePreparedPlayer(owner?: object): Promise<void>;
   makeCurrent(index: number): Promise<void>;
   playbackStartMs(item: FeedItem): number;
   // Opening and page changes.
@@ -135,6 +146,8 @@ export class FeedContext {
   selectionWatch: Stopwatch | undefined;
   selectionEpisodeId: string | undefined;
   bindChain: Promise<void> = Promise.resolve();
+  /** Written by the player window only, on its chain. */
+  preparedPlayer: PreparedPlayer | undefined;
   readonly signing = new Map<string, Promise<string>>();
   warmPreview: WarmPreview | undefined;
   readonly warmStartMs = new Map<string, number>();

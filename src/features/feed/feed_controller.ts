@@ -73,6 +73,8 @@ export class FeedController {
       ensureSeriesEpisodeUrl: (index) => addresses.ensureSeriesEpisodeUrl(index),
       signSeriesAhead: (index) => addresses.signSeriesAhead(index),
       bindWindow: (index, bindOptions) => playerWindow.bindWindow(index, bindOptions),
+      preparePlayer: (episodeId, url, owner) => playerWindow.preparePlayer(episodeId, url, owner),
+      releasePreparedPlayer: (owner) => playerWindow.releasePreparedPlayer(owner),
       makeCurrent: (index) => playerWindow.makeCurrent(index),
       playbackStartMs: (item) => playerWindow.playbackStartMs(item),
       openSeriesEpisode: (item) => opening.openSeriesEpisode(item),
@@ -319,7 +321,9 @@ export class FeedController {
       logFailure("pause", error);
       failures.push(error);
     }
-    for (const episodeId of [...ctx.state.textures.keys()]) {
+    const prepared = ctx.preparedPlayer?.episodeId;
+    ctx.preparedPlayer = undefined;
+    for (const episodeId of [...ctx.state.textures.keys(), ...(prepared === undefined ? [] : [prepared])]) {
       try {
         await ctx.player.release(episodeId);
       } catch (error) {

@@ -312,9 +312,13 @@ describe("the player window", () => {
   it("a failing attach is logged, the change goes on, and the episode shows as failed", async () => {
     const h = feedHarness();
     threeEpisodes(h.api);
-    h.channel.script("attach", { error: new PlatformError("nomem", "no decoder") }, { once: true });
+    // Both the player prepared during the open and the window's own attach fail.
+    h.channel.script("attach", { error: new PlatformError("nomem", "no decoder") });
     expect(await h.controller.openSeriesEpisode(feedItem())).toBe(true);
-    expect(log.lines).toContain("attach failed s1e1: PlatformError: no decoder");
+    expect(log.lines).toEqual([
+      "attach failed s1e1: PlatformError: no decoder",
+      "attach failed s1e1: PlatformError: no decoder",
+    ]);
     expect(h.controller.state.playbackFailed).toBe(true);
     expect(h.channel.callsOf("play")).toEqual([]);
   });
@@ -349,5 +353,69 @@ describe("the player window", () => {
     ctx.boundaryActive = true;
     await new PlayerWindow(ctx).bindWindow(0);
     expect(channel.calls).toEqual([]);
+  });
+});
+
+describe("prepared players", () => {
+  const commands = (h: FeedHarness) =>
+    h.channel.calls
+      .filter((c) => c.method === "attach" || c.method === "release" || c.method === "play")
+      .map((c) => `${c.method} ${c.args?.episodeId}`);
+
+  it("an open attaches its episode as soon as it is signed, before the rows arrive, and plays that player", async () => {
+    const h = feedHarness();
+    threeEpisodes(h.api);
+    const rows = h.api.defer("episodes");
+    const opening = h.controller.openSeriesEpisode(feedItem());
+    await settle();
+    expect(commands(h)).toEqual(["attach s1e1"]);
+    rows.resolve([1, 2, 3].map((n) => episodeRow(n)));
+    expect(await opening).toBe(true);
+    expect(commands(h)).toEqual(["attach s1e1", "play s1e1"]);
+    expect([...h.controller.state.textures.keys()]).toEqual(["s1e1"]);
+  });
+
+  it("are not attached beyond three players, and go when their owner lets them go", async () => {
+    const { ctx, channel } = bareContext();
+    const window = new PlayerWindow(ctx);
+    const owner = {};
+    ctx.update({
+      textures: new Map([
+        ["s1e1", 1],
+        ["s1e2", 2],
+        ["s1e3", 3],
+      ]),
+    });
+    await window.preparePlayer("s2e1", signedAddress("s2e1", 0, true), owner);
+    expect(channel.callsOf("attach")).toEqual([]);
+
+    ctx.update({ textures: new Map([["s1e1", 1]]) });
+    await window.preparePlayer("s2e1", signedAddress("s2e1", 0, true), owner);
+    await window.releasePreparedPlayer({});
+    expect(channel.callsOf("release")).toEqual([]);
+    await window.releasePreparedPlayer(owner);
+    expect(channel.calls.map((c) => `${c.method} ${c.args?.episodeId}`)).toEqual([
+      "attach s2e1",
+      "release s2e1",
+    ]);
+    expect(ctx.preparedPlayer).toBeUndefined();
+  });
+
+  it.each([
+    ["another episode", "s1e3", signedAddress("s1e3", 0, true), ["release s1e3", "attach s1e1"]],
+    ["another address", "s1e1", signedAddress("s1e1", 0, true, 9), ["attach s1e1"]],
+  ])("a window change attaches afresh over one prepared for %s", async (_, episodeId, url, expected) => {
+    const { ctx, channel } = bareContext();
+    const window = new PlayerWindow(ctx);
+    const items = [1, 2, 3].map((n) =>
+      feedItem({ episodeId: `s1e${n}`, epNo: n, playUrl: signedAddress(`s1e${n}`, 0, true) }),
+    );
+    ctx.update({ items, index: 0 });
+    await window.preparePlayer(episodeId, url, {});
+    channel.clearCalls();
+    await window.bindWindow(0);
+    expect(channel.calls.map((c) => `${c.method} ${c.args?.episodeId}`)).toEqual(expected);
+    expect([...ctx.state.textures.keys()]).toEqual(["s1e1"]);
+    expect(ctx.preparedPlayer).toBeUndefined();
   });
 });

@@ -13,6 +13,9 @@ export function playbackStartMs(resumeMs: number, durationMs: number): number {
   return resumeMs > 1000 && resumeMs < durationMs - 2000 ? resumeMs : 0;
 }
 
+// At most this many players (video elements) at once: the previous, current and next episode.
+const maxPlayers = 3;
+
 export class PlayerWindow {
   private readonly ctx: FeedContext;
 
@@ -31,12 +34,75 @@ export class PlayerWindow {
 
   /** Queues a window change behind the previous one; the caller still sees this change's error. */
   bindWindow(index: number, { warmNext = false }: { warmNext?: boolean } = {}): Promise<void> {
+    return this.onChain(() => this.bindWindowNow(index, warmNext));
+  }
+
+  private onChain(change: () => Promise<void>): Promise<void> {
     const ctx = this.ctx;
-    const run = ctx.bindChain.then(() => this.bindWindowNow(index, warmNext));
+    const run = ctx.bindChain.then(change);
     ctx.bindChain = run.catch((error: unknown) => {
       selvoLog(`SELVO_BIND failed: ${errorText(error)}`);
     });
     return run;
+  }
+
+  /**
+   * Attaches a paused player for an episode the viewer is about to reach, so that reaching it is
+   * a resume; only while the players stay within the window's limit.
+   */
+  preparePlayer(episodeId: string, url: string, owner: object): Promise<void> {
+    return this.onChain(async () => {
+      const ctx = this.ctx;
+      if (!ctx.alive) return;
+      const held = ctx.preparedPlayer;
+      if (held?.episodeId === episodeId && held.url === url) {
+        ctx.preparedPlayer = { ...held, owner };
+        return;
+      }
+      await this.releasePreparedNow();
+      if (ctx.state.textures.has(episodeId) || ctx.state.textures.size >= maxPlayers) return;
+      const catalogGeneration = ctx.catalogGeneration;
+      let texture: number;
+      try {
+        texture = await ctx.player.attach(episodeId, url);
+      } catch (error) {
+        // The window change that reaches the episode attaches it once more.
+        selvoLog(`attach failed ${episodeId}: ${errorText(error)}`);
+        return;
+      }
+      if (!ctx.alive || ctx.catalogGeneration !== catalogGeneration || ctx.state.textures.has(episodeId)) {
+        if (ctx.alive && !ctx.state.textures.has(episodeId)) await ctx.player.release(episodeId);
+        return;
+      }
+      ctx.failedPlayers.delete(episodeId);
+      ctx.preparedPlayer = { episodeId, url, texture, owner };
+    });
+  }
+
+  /** Lets the prepared player go, when `owner` (if given) is the one that asked for it. */
+  releasePreparedPlayer(owner?: object): Promise<void> {
+    return this.onChain(async () => {
+      if (owner === undefined || this.ctx.preparedPlayer?.owner === owner) await this.releasePreparedNow();
+    });
+  }
+
+  private async releasePreparedNow(): Promise<void> {
+    const ctx = this.ctx;
+    const prepared = ctx.preparedPlayer;
+    if (prepared === undefined) return;
+    ctx.preparedPlayer = undefined;
+    ctx.failedPlayers.delete(prepared.episodeId);
+    await ctx.player.release(prepared.episodeId);
+  }
+
+  /** The prepared player's texture when it plays this address, taking it into the window. */
+  private adoptPrepared(episodeId: string, url: string): number | undefined {
+    const ctx = this.ctx;
+    const prepared = ctx.preparedPlayer;
+    if (prepared?.episodeId !== episodeId) return undefined;
+    // Another address: the attach that follows replaces that player.
+    ctx.preparedPlayer = undefined;
+    return prepared.url === url && !ctx.failedPlayers.has(episodeId) ? prepared.texture : undefined;
   }
 
   async bindWindowNow(index: number, warmNext: boolean): Promise<void> {
@@ -70,6 +136,16 @@ export class PlayerWindow {
       const item = items[i];
       if (item !== undefined && item.playUrl !== "") wanted.add(item.episodeId);
     }
+    const positions = warmNext && index + 1 < items.length ? [index, index + 1] : [index];
+    // A prepared player outside what this change attaches would hold a fourth element.
+    const prepared = ctx.preparedPlayer;
+    if (prepared !== undefined) {
+      const position = items.findIndex((item) => item.episodeId === prepared.episodeId);
+      if (!positions.includes(position) || ctx.failedPlayers.has(prepared.episodeId)) {
+        await this.releasePreparedNow();
+        if (!valid()) return;
+      }
+    }
     const working = new Map(ctx.state.textures);
     // Published as the state's textures minus what this run released plus what it attached, so
     // that an entry another step removed meanwhile does not come back.
@@ -90,7 +166,6 @@ export class PlayerWindow {
       if (!valid()) return;
     }
 
-    const positions = warmNext && index + 1 < items.length ? [index, index + 1] : [index];
     for (const position of positions) {
       const attachId = ctx.state.items[position]?.episodeId;
       if (attachId === undefined) continue;
@@ -137,7 +212,7 @@ export class PlayerWindow {
         this.installAddress(position, episodeId, url);
       }
       const catalogGeneration = ctx.catalogGeneration;
-      const texture = await ctx.player.attach(episodeId, url);
+      const texture = this.adoptPrepared(episodeId, url) ?? (await ctx.player.attach(episodeId, url));
       if (!valid()) {
         const current = ctx.state.current;
         if (

@@ -66,23 +66,32 @@ describe("openSeriesEpisode", () => {
     expect(h.controller.state.items).toEqual([]);
   });
 
-  it.each(["episodes", "playUrl"] as const)("answers false and logs when %s fails", async (method) => {
+  it.each([
+    // Signed, its player was attached at once, and it is let go with the open.
+    ["episodes", ["attach", "release"]],
+    ["playUrl", []],
+  ] as const)("answers false and logs when %s fails", async (method, commands) => {
     const h = feedHarness();
     threeEpisodes(h.api);
     h.api.fail(method, new Error("offline"));
     expect(await h.controller.openSeriesEpisode(feedItem())).toBe(false);
+    await settle();
     expect(log.lines).toEqual(["SELVO_WARN 再生準備の取得に失敗 s1: Error: offline"]);
     expect(h.controller.state.items).toEqual([]);
-    expect(h.channel.calls).toEqual([]);
+    expect(h.channel.calls.map((c) => [c.method, c.args?.episodeId])).toEqual(
+      commands.map((m) => [m, "s1e1"]),
+    );
   });
 
-  it("an open overtaken by a newer one answers false, stops loading and installs nothing", async () => {
+  it("an open overtaken by a newer one answers false, installs nothing and lets its player go", async () => {
     const h = feedHarness();
     h.api.withSeries("s1", [episodeRow(1), episodeRow(2)]);
     h.api.withSeries("s2", [episodeRow(1, {}, "s2"), episodeRow(2, {}, "s2")]);
     const firstRows = h.api.defer("episodes");
     const first = h.controller.openSeriesEpisode(feedItem({ totalEpisodes: 300 }));
     await firstRows.called;
+    // Its episode is signed meanwhile.
+    await settle();
     const second = h.controller.openSeriesEpisode(
       feedItem({ episodeId: "s2e2", seriesId: "s2", epNo: 2, totalEpisodes: 2 }),
     );
@@ -90,13 +99,25 @@ describe("openSeriesEpisode", () => {
     firstRows.resolve([episodeRow(1)]);
     expect(await first).toBe(false);
 
+    // Both windows of the longer series were asked for at once, before the newer open.
     expect(h.api.callsOf("episodes").map((c) => c.args)).toEqual([
       ["s1", 1, 200],
+      ["s1", 201, 300],
       ["s2", 1, 2],
     ]);
     expect(h.controller.state.items.map((i) => i.episodeId)).toEqual(["s2e1", "s2e2"]);
     expect(h.controller.state.current?.episodeId).toBe("s2e2");
-    expect(h.channel.callsOf("attach").map((c) => c.args?.episodeId)).toEqual(["s2e2"]);
+    // The first open's episode was signed, so its player came at once; the newer open let it go.
+    expect(
+      h.channel.calls
+        .filter((c) => c.method === "attach" || c.method === "release")
+        .map((c) => [c.method, c.args?.episodeId]),
+    ).toEqual([
+      ["attach", "s1e1"],
+      ["release", "s1e1"],
+      ["attach", "s2e2"],
+    ]);
+    expect([...h.controller.state.textures.keys()]).toEqual(["s2e2"]);
   });
 
   it("two opens of the same episode share one signing request", async () => {

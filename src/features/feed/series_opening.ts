@@ -87,32 +87,41 @@ export class SeriesOpening {
       ctx.alive && ctx.catalogGeneration === catalogGeneration && ctx.openTrace === trace;
 
     const count = Math.max(item.epNo, item.maxPublishedEpNo ?? item.totalEpisodes);
-    const loadRows = async (): Promise<EpisodeRow[]> => {
-      const rows: EpisodeRow[] = [];
-      for (let from = 1; from <= count; from += rowWindow) {
-        rows.push(...(await ctx.api.episodes(item.seriesId, from, Math.min(from + rowWindow - 1, count))));
-        // A newer open or a reset: keep what has arrived, request nothing more.
-        if (!isCurrentRequest()) break;
-      }
-      return rows;
-    };
+    // Every window at once: a long series costs one round trip, not one per window.
+    const windows: Promise<EpisodeRow[]>[] = [];
+    for (let from = 1; from <= count; from += rowWindow) {
+      windows.push(ctx.api.episodes(item.seriesId, from, Math.min(from + rowWindow - 1, count)));
+    }
+    const loadRows = async (): Promise<EpisodeRow[]> => (await Promise.all(windows)).flat();
     // The address is signed while the rows load: the first frame waits for the longer, not the sum.
-    const [rows, url] = await Promise.allSettled([loadRows(), ctx.steps.signedUrl(item.episodeId)]);
-    if (rows.status === "rejected" || url.status === "rejected") {
+    const signing = ctx.steps.signedUrl(item.episodeId);
+    // Its player is attached as soon as the address is known, so that it loads meanwhile too.
+    signing.then(
+      (url) => {
+        if (isCurrentRequest()) void ctx.steps.preparePlayer(item.episodeId, url, trace);
+      },
+      () => {},
+    );
+    const abandon = () => {
       trace.finish();
+      void ctx.steps.releasePreparedPlayer(trace);
+    };
+    const [rows, url] = await Promise.allSettled([loadRows(), signing]);
+    if (rows.status === "rejected" || url.status === "rejected") {
+      abandon();
       const error = rows.status === "rejected" ? rows.reason : (url as PromiseRejectedResult).reason;
       selvoLog(`SELVO_WARN 再生準備の取得に失敗 ${item.seriesId}: ${errorText(error)}`);
       return false;
     }
     if (!isCurrentRequest()) {
-      trace.finish();
+      abandon();
       return false;
     }
 
     const published = rows.value.filter((row) => row.status === "published").sort((a, b) => a.epNo - b.epNo);
     const found = published.findIndex((row) => row.episodeId === item.episodeId);
     if (found < 0) {
-      trace.finish();
+      abandon();
       selvoLog(`SELVO_WARN 選択した話が作品の話数一覧に無い ${item.episodeId}`);
       return false;
     }

@@ -298,6 +298,8 @@ export function stubSteps(): { [K in keyof FeedSteps]: Mock<FeedSteps[K]> } {
     ensureSeriesEpisodeUrl: vi.fn(async () => true),
     signSeriesAhead: vi.fn(resolved),
     bindWindow: vi.fn(resolved),
+    preparePlayer: vi.fn(resolved),
+    releasePreparedPlayer: vi.fn(resolved),
     makeCurrent: vi.fn(resolved),
     playbackStartMs: vi.fn(() => 0),
     openSeriesEpisode: vi.fn(async () => true),

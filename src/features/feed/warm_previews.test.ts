@@ -32,7 +32,7 @@ function heldSigning() {
 }
 
 describe("warmEpisodePreview", () => {
-  it("prefetches 800 KiB from the resume point, and the open that follows reuses the address", async () => {
+  it("prefetches 800 KiB from the resume point and attaches a paused player; the open that follows resumes it", async () => {
     const h = feedHarness();
     threeEpisodes(h.api);
     const item = feedItem({ progressMs: 12_000 });
@@ -44,11 +44,16 @@ describe("warmEpisodePreview", () => {
         ],
       },
     ]);
+    expect(h.channel.callsOf("attach").map((c) => c.args?.url)).toEqual([signedAddress("s1e1", 0, true, 1)]);
+    expect(h.channel.callsOf("play")).toEqual([]);
 
     h.channel.clearCalls();
     await h.controller.openSeriesEpisode(item);
     expect(h.api.callsOf("playUrl").filter((c) => c.args[0] === "s1e1")).toHaveLength(1);
-    expect(h.channel.callsOf("attach").map((c) => c.args?.url)).toEqual([signedAddress("s1e1", 0, true, 1)]);
+    expect(h.channel.callsOf("attach")).toEqual([]);
+    expect(h.channel.callsOf("release")).toEqual([]);
+    expect(h.channel.callsOf("play").map((c) => c.args?.episodeId)).toEqual(["s1e1"]);
+    expect([...h.controller.state.textures.keys()]).toEqual(["s1e1"]);
   });
 
   it("warming the same episode again keeps the address's age from its signing", async () => {
@@ -67,7 +72,11 @@ describe("warmEpisodePreview", () => {
     now = 45_000;
     await h.controller.openSeriesEpisode(item);
     expect(signings()).toHaveLength(2);
-    expect(h.channel.callsOf("attach").map((c) => c.args?.url)).toEqual([signedAddress("s1e1", 0, true, 2)]);
+    // The paused player follows the address; the open resumes the second one.
+    expect(h.channel.callsOf("attach").map((c) => c.args?.url)).toEqual([
+      signedAddress("s1e1", 0, true, 1),
+      signedAddress("s1e1", 0, true, 2),
+    ]);
   });
 
   it("while an episode plays signs the address but keeps and prefetches nothing", async () => {
@@ -136,13 +145,16 @@ describe("cancelEpisodePreview", () => {
     expect(ctx.warmPreview?.episodeId).toBe("s1e1");
     expect(ctx.warmStartMs.size).toBe(1);
     expect(steps.cancelPrefetch).not.toHaveBeenCalled();
+    expect(steps.releasePreparedPlayer).not.toHaveBeenCalled();
   });
 
-  it("from its owner drops the preview and the native prefetch", async () => {
+  it("from its owner drops the preview, its paused player and the native prefetch", async () => {
     const { ctx, previews, steps, owner } = await warmed();
+    expect(steps.preparePlayer).toHaveBeenCalledWith("s1e1", expect.any(String), owner);
     previews.cancelEpisodePreview(owner);
     expect([ctx.warmPreview, ctx.warmStartMs.size, ctx.previewOwner]).toEqual([undefined, 0, undefined]);
     expect(steps.cancelPrefetch).toHaveBeenCalledTimes(1);
+    expect(steps.releasePreparedPlayer).toHaveBeenCalledWith(owner);
   });
 
   it("from its owner after a page change leaves the native prefetch list alone", async () => {

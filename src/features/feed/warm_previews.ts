@@ -1,6 +1,6 @@
 // Warm previews: a screen that is about to open an episode (the series detail page, the home
-// page's continue-watching row) has its address signed and kept for reuse, and its first bytes
-// fetched from where the viewer will start.
+// page's continue-watching row) has its address signed and kept for reuse, its first bytes
+// fetched from where the viewer will start, and a paused player attached, so that a tap resumes it.
 
 import { errorText, selvoLog } from "../../core/log.ts";
 import type { InProgressItem } from "../../data/account_models.ts";
@@ -67,6 +67,8 @@ export class WarmPreviews {
       await ctx.player.prefetch([
         new PrefetchItem({ episodeId, url: new URL(url), bytes: prefetchBytes, positionMs: startMs }),
       ]);
+      if (!isActive() || ctx.previewGeneration !== previewGeneration) return;
+      await ctx.steps.preparePlayer(episodeId, url, owner);
     } catch (error) {
       selvoLog(`SELVO_PREFETCH preview failed: ${errorText(error)}`);
     }
@@ -122,6 +124,7 @@ export class WarmPreviews {
     ctx.previewGeneration++;
     ctx.warmPreview = undefined;
     ctx.warmStartMs.clear();
+    void ctx.steps.releasePreparedPlayer(owner);
     // After a page change the native prefetch list serves the new page, not this preview.
     if (ctx.previewPageGeneration === ctx.pageGeneration) ctx.steps.cancelPrefetch();
   }

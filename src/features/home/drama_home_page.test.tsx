@@ -161,6 +161,28 @@ describe("DramaHomePage", () => {
     expect(services.openPlayer).toHaveBeenCalledTimes(1);
   });
 
+  it("gives a banner card its own open button beside the play button, neither inside the other", async () => {
+    const { services } = showHome(catalogueApi(["featured"]));
+    await act(() => settle());
+    const card = document.querySelector('[data-testid="home-featured"][data-series-id="r1"]') as HTMLElement;
+    const open = within(card).getByTestId("home-featured-open");
+    const play = within(card).getByTestId("home-featured-play");
+    expect(card.querySelectorAll("button button, [role=button] button")).toHaveLength(0);
+    expect(card.getAttribute("role")).toBeNull();
+    expect(open).toHaveAccessibleName(entry("r1").title);
+    await act(async () => {
+      fireEvent.click(play);
+      await settle();
+    });
+    expect(services.openPlayer).toHaveBeenCalledTimes(1);
+    expect(services.openDetail).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.click(open);
+      await settle();
+    });
+    expect(services.openDetail).toHaveBeenCalledWith("r1");
+  });
+
   it("while frozen under the splash shows the page as it was, then the new content once it has gone", async () => {
     const api = catalogueApi(["ranking", "featured"]);
     const { handle, rerender, store } = showHome(api, { landing: true });

@@ -268,7 +268,7 @@ function HomeBody({
   };
 
   return (
-    <div data-testid="drama-home" style={{ position: "absolute", inset: 0, background: cssColor(ink) }}>
+    <main data-testid="drama-home" style={{ position: "absolute", inset: 0, background: cssColor(ink) }}>
       <RefreshList onRefresh={() => controller.refresh()} storageKey="drama-home" testId="drama-home-list">
         <div style={{ paddingTop: "env(safe-area-inset-top, 0px)" }}>
           <div style={{ display: "flex", alignItems: "center", padding: "8px 20px 14px" }}>
@@ -277,7 +277,9 @@ function HomeBody({
                 <SelvoMark size={28} color={cream} />
               </div>
               <div style={{ width: 9, flex: "none" }} />
-              <div style={{ ...SelvoText.heading(25, { height: 1.0 }), whiteSpace: "nowrap" }}>selvo</div>
+              <h1 style={{ margin: 0, ...SelvoText.heading(25, { height: 1.0 }), whiteSpace: "nowrap" }}>
+                selvo
+              </h1>
             </div>
             <button
               type="button"
@@ -409,7 +411,7 @@ function HomeBody({
           </div>
         </div>
       </RefreshList>
-    </div>
+    </main>
   );
 }
 

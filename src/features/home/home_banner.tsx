@@ -233,17 +233,11 @@ function Featured({
   ].join(" · ");
 
   return (
-    // Not a <button>: the card holds its own play button, which a <button> may not.
-    // biome-ignore lint/a11y/useSemanticElements: see above
+    // The card's own action is the button over its cover and title; the play button sits beside
+    // it, never inside, and a tap anywhere but on play opens the series.
     <div
-      role="button"
-      tabIndex={0}
       data-testid="home-featured"
       data-series-id={entry.seriesId}
-      onClick={() => void open()}
-      onKeyDown={(event) => {
-        if (event.key === "Enter" && event.target === event.currentTarget) void open();
-      }}
       style={{
         position: "relative",
         height: "100%",
@@ -291,17 +285,28 @@ function Featured({
           {badge}
         </span>
         <div style={{ flex: 1 }} />
-        <div
+        <button
+          type="button"
+          data-testid="home-featured-open"
+          onClick={() => void open()}
           style={{
+            display: "block",
+            padding: 0,
+            border: "none",
+            background: "transparent",
+            textAlign: "start",
             ...SelvoText.heading(27, { height: 1.25 }),
             width: "100%",
             whiteSpace: "nowrap",
             overflow: "hidden",
             textOverflow: "ellipsis",
+            cursor: "pointer",
           }}
         >
+          {/* Stretched over the whole card, so that the cover and the texts open the series too. */}
+          <span aria-hidden="true" style={{ position: "absolute", inset: -20 }} />
           {entry.title}
-        </div>
+        </button>
         <div
           style={{
             marginTop: 6,
@@ -318,11 +323,9 @@ function Featured({
           type="button"
           data-testid="home-featured-play"
           disabled={action === undefined}
-          onClick={(event) => {
-            event.stopPropagation();
-            action?.();
-          }}
+          onClick={() => action?.()}
           style={{
+            position: "relative",
             marginTop: 12,
             minHeight: 40,
             display: "inline-flex",

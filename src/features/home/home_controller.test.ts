@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLog } from "../../core/log.ts";
 import type { RankingEntry } from "../../data/catalogue_models.ts";
-import { Deferred } from "../feed/test_support.ts";
+import type { SeriesDetail } from "../../data/models.ts";
+import { Deferred, seriesDetail } from "../feed/test_support.ts";
 import { pinnedSeriesId } from "./home_controller.ts";
 import {
   entry,
@@ -284,6 +285,28 @@ describe("starting and resuming from the home", () => {
     expect(h.deps.openPlayer).toHaveBeenCalledTimes(1);
     expect(h.api.calls.filter((c) => c === "rankings")).toHaveLength(1);
     expect(h.controller.state.opening).toBe(false);
+  });
+
+  it("with the episode known, reads its row alongside the series; else after it, at the resume episode", async () => {
+    const api = new FakeHomeApi();
+    const detail = new Deferred<SeriesDetail>();
+    api.detail = () => detail.promise;
+    const h = homeHarness(api);
+    const known = h.controller.startSeries("s9", 4);
+    await settle();
+    expect(api.calls.filter((c) => c.includes(":s9"))).toEqual(["seriesDetail:s9", "episodes:s9:4-4"]);
+    detail.resolve(seriesDetail({ id: "s9", resumeEpNo: 2 }));
+    await known;
+
+    const later = new Deferred<SeriesDetail>();
+    api.detail = () => later.promise;
+    const resumed = h.controller.startSeries("s7");
+    await settle();
+    expect(api.calls.filter((c) => c.includes(":s7"))).toEqual(["seriesDetail:s7"]);
+    later.resolve(seriesDetail({ id: "s7", resumeEpNo: 2 }));
+    await resumed;
+    expect(api.calls.filter((c) => c.includes(":s7"))).toEqual(["seriesDetail:s7", "episodes:s7:2-2"]);
+    expect(h.feed.openSeriesEpisode.mock.calls.map(([item]) => item.episodeId)).toEqual(["s9e4", "s7e2"]);
   });
 
   it("a refusal of the engine shows connectionFailed and pushes no player", async () => {

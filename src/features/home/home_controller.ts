@@ -336,9 +336,14 @@ export class HomeController {
       const api = this._deps.api();
       await api.ensureGuest();
       if (!this._mounted) return;
-      const detail = await api.seriesDetail(seriesId);
-      const n = episodeNo ?? detail.resumeEpNo;
-      const [row] = await api.episodes(seriesId, n, n);
+      // With the episode known, its row is read alongside the series, not after it.
+      const rowOf = (n: number) => api.episodes(seriesId, n, n).then(([first]) => first);
+      const detailRead = api.seriesDetail(seriesId);
+      const rowRead = episodeNo === undefined ? undefined : rowOf(episodeNo);
+      // A failed row read is met where it is awaited, after the series.
+      rowRead?.catch(() => {});
+      const detail = await detailRead;
+      const row = await (rowRead ?? rowOf(detail.resumeEpNo));
       if (!this._mounted) return;
       if (row === undefined) {
         // Nothing to play yet: the series page instead, and no reload after it.

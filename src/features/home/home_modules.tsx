@@ -45,7 +45,7 @@ export function HomeHeading({ title, seeAll }: { title: string; seeAll?: SeeAll 
   const strings = useAppStrings();
   return (
     <div style={{ display: "flex", alignItems: "center", marginTop: 22, marginBottom: 12 }}>
-      <div style={{ flex: 1, minWidth: 0, ...SelvoText.heading(19) }}>{title}</div>
+      <h2 style={{ flex: 1, minWidth: 0, margin: 0, ...SelvoText.heading(19) }}>{title}</h2>
       {seeAll && (
         <button
           type="button"

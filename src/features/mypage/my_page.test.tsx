@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../../core/log.ts";
 import { apiProvider } from "../../data/api_provider.ts";
 import type { JsonObject } from "../../data/json_read.ts";
+import { refreshAccountScoped } from "../common/account_change.ts";
 import { settle } from "../home/home_test_support.ts";
 import { SelvoNavigator } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
@@ -23,6 +24,7 @@ interface Shown {
   readonly store: ReturnType<typeof createStore>;
   readonly open: { [K in keyof MyPageEntries]: ReturnType<typeof vi.fn> };
   readonly pilots: ReturnType<typeof vi.fn>;
+  readonly points: ReturnType<typeof vi.fn>;
 }
 
 const closed = () => vi.fn(async () => {});
@@ -36,7 +38,12 @@ async function showMyPage(
   store.set(navigatorProvider, new SelvoNavigator());
   store.set(shellTabProvider, 3);
   const client = store.get(apiProvider);
-  vi.spyOn(client, "pointsWallet").mockResolvedValue(wallet);
+  const points = vi.spyOn(client, "pointsWallet").mockResolvedValue(wallet);
+  vi.spyOn(client, "rewards").mockImplementation(async () => ({
+    enabled: true,
+    accountId: (await client.pointsWallet()).accountId,
+    checkin: { rewards: [10, 20], streak: 1 },
+  }));
   const pilotsRead = vi.spyOn(client, "pilots").mockResolvedValue(pilots);
   const open = {
     login: closed(),
@@ -58,7 +65,7 @@ async function showMyPage(
     </Provider>,
   );
   await act(() => settle());
-  return { store, open, pilots: pilotsRead };
+  return { store, open, pilots: pilotsRead, points };
 }
 
 const byKey = (key: string) => document.querySelector(`[data-key="${key}"]`);
@@ -121,6 +128,23 @@ describe("MyPage for each kind of account", () => {
     await showMyPage(withSummary({}), { enabled: true, accountId: "u1" });
     expect(screen.getByTestId("daily-check-in-entry")).toHaveAttribute("data-account-id", "u1");
     expect(screen.getByTestId("points-card")).toBeInTheDocument();
+  });
+
+  it("after a change of account both cards show the new identity's wallet", async () => {
+    const { store, points } = await showMyPage(withSummary({}), {
+      enabled: true,
+      accountId: "u1",
+      balance: 40,
+    });
+    expect(screen.getByTestId("points-card")).toHaveTextContent("40");
+    points.mockResolvedValue({ enabled: true, accountId: "u2", balance: 7 });
+    await act(async () => {
+      refreshAccountScoped(store);
+      await settle();
+    });
+    expect(screen.getByTestId("points-card")).toHaveTextContent("7");
+    expect(screen.getByTestId("daily-check-in-entry")).toHaveAttribute("data-account-id", "u2");
+    expect(screen.getByRole("button", { name: /^チェックインする\s+\+10$/ })).toBeEnabled();
   });
 
   it("a disabled wallet shows neither card", async () => {

@@ -22,12 +22,14 @@ import { showSelvoNotice } from "../common/notice.tsx";
 import { PaperFeatureTile, PaperSurface } from "../common/paper_surfaces.tsx";
 import { SelvoPillButton } from "../common/pill_button.tsx";
 import { plainButton } from "../common/plain_button.ts";
+import { loadedValue } from "../common/read_model.ts";
 import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
 import { CreatorStudioPage } from "../creator/creator_studio_page.tsx";
 import { DeviceLoginPage } from "../device_login/device_login_page.tsx";
 import { LoginPage } from "../login/login_page.tsx";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { NotificationSettingsPage } from "../notifications/notification_settings_page.tsx";
+import { DailyCheckInEntry, PointsCard, pointsProvider, pointsState } from "../rewards/rewards.ts";
 import { SettingsPage } from "../settings/settings_page.tsx";
 import { shellTabProvider } from "../shell/shell_providers.ts";
 import { LibraryPage } from "./library_page.tsx";
@@ -39,16 +41,7 @@ import {
   shownDisplayName,
   shownInProgressRows,
 } from "./my_page_rules.ts";
-import {
-  CoCreationEntry,
-  DailyCheckInEntry,
-  enabledData,
-  PointsCard,
-  pilotsLoadable,
-  placeholderPage,
-  pointsLoadable,
-  pointsProvider,
-} from "./my_page_stand_ins.tsx";
+import { CoCreationEntry, enabledData, pilotsLoadable, placeholderPage } from "./my_page_stand_ins.tsx";
 import {
   AccountRow,
   CountTile,
@@ -156,7 +149,7 @@ interface ContentProps {
 function MyPageContent({ state, controller, entries }: ContentProps) {
   const store = useStore();
   const strings = useAppStrings();
-  const wallet = enabledData(useAtomValue(pointsLoadable));
+  const wallet = loadedValue(useAtomValue(pointsState));
   const staff = isStaff(state);
   const { summary } = state;
   const load = () => void controller.load();
@@ -191,7 +184,7 @@ function MyPageContent({ state, controller, entries }: ContentProps) {
       {summary === undefined && <SummaryUnavailable onRetry={load} />}
       <div style={{ height: 16 }} />
       <PointsCard />
-      {wallet !== undefined && (
+      {wallet !== undefined && wallet.enabled === true && (
         <DailyCheckInEntry accountId={typeof wallet.accountId === "string" ? wallet.accountId : undefined} />
       )}
       <section aria-labelledby="my-in-progress">

@@ -65,7 +65,16 @@ function useFocusWhileOpen(box: RefObject<HTMLElement | null>, enabled: boolean)
       box.current?.querySelector<HTMLElement>("[role=dialog]")?.focus({ preventScroll: true });
     }
     return () => {
-      if (before?.isConnected) before.focus({ preventScroll: true });
+      if (!before?.isConnected) return;
+      before.focus({ preventScroll: true });
+      if (document.activeElement === before) return;
+      // The layer beneath is still inert while this one goes: once the commit has made it live
+      // again, and unless something else has taken the focus meanwhile.
+      queueMicrotask(() => {
+        const now = document.activeElement;
+        if (before.isConnected && (now === null || now === document.body))
+          before.focus({ preventScroll: true });
+      });
     };
   }, [box, enabled]);
 }

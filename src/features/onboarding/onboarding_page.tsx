@@ -63,7 +63,7 @@ export function OnboardingPage(props: OnboardingPageProps) {
   const enabled = controller.canFinish;
 
   return (
-    <div
+    <main
       data-testid="onboarding-page"
       style={{
         position: "absolute",
@@ -110,7 +110,13 @@ export function OnboardingPage(props: OnboardingPageProps) {
         </button>
       </div>
       <div style={{ padding: "8px 18px 0" }}>
-        <SelvoLabel text={strings.t("onboardingTitle")} fit style={SelvoText.heading(30, { height: 1.35 })} />
+        <h1 style={{ margin: 0 }}>
+          <SelvoLabel
+            text={strings.t("onboardingTitle")}
+            fit
+            style={SelvoText.heading(30, { height: 1.35 })}
+          />
+        </h1>
         <div style={{ height: 12 }} />
         <div style={SelvoText.body(13, { color: soft, height: 1.6 })}>
           {strings.t("onboardingBody", { n: minimum })}
@@ -120,7 +126,7 @@ export function OnboardingPage(props: OnboardingPageProps) {
       <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         {state.loading ? (
           <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-            <Spinner />
+            <Spinner label={strings.t("loading")} />
           </div>
         ) : (
           <GenreGrid
@@ -146,7 +152,7 @@ export function OnboardingPage(props: OnboardingPageProps) {
           />
         </div>
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -159,13 +165,14 @@ const plainButton = {
   color: "inherit",
 } as const;
 
-function Spinner() {
+function Spinner({ label }: { label: string }) {
   return (
     <svg
       width={20}
       height={20}
       viewBox="0 0 20 20"
       role="progressbar"
+      aria-label={label}
       className="selvo-onboarding-spinner"
       data-testid="onboarding-loading"
     >

@@ -24,7 +24,7 @@ export interface ControlsLayerProps {
 }
 
 // Focus that a pointer put on a control (a click) is not navigation by keyboard.
-function isKeyboardFocus(element: EventTarget): boolean {
+export function isKeyboardFocus(element: EventTarget): boolean {
   try {
     return element instanceof Element && element.matches(":focus-visible");
   } catch {

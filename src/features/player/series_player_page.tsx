@@ -66,7 +66,7 @@ function routeWatch(navigator: SelvoNavigator, route: OpenRoute | undefined): Ro
 function EmptyPlayerPage({ onBack }: { onBack: () => void }) {
   const strings = useAppStrings();
   return (
-    <div
+    <main
       data-testid="series-player-empty"
       style={{
         position: "absolute",
@@ -103,7 +103,7 @@ function EmptyPlayerPage({ onBack }: { onBack: () => void }) {
       <div style={{ flex: 1, display: "grid", placeItems: "center", ...SelvoText.body(15) }}>
         {strings.t("empty")}
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -207,7 +207,7 @@ export function SeriesPlayerPage({ services }: { services?: Partial<SeriesPlayer
   const showStatus = s.playbackFailed || (s.buffering && !s.paused);
   const items = s.items;
   return (
-    <div
+    <main
       data-testid="series-player-page"
       onPointerDownCapture={() => feed.wakeChrome()}
       style={{ position: "absolute", inset: 0, background: "#000", overflow: "hidden" }}
@@ -268,7 +268,7 @@ export function SeriesPlayerPage({ services }: { services?: Partial<SeriesPlayer
         }
       />
       {view.noticeVisible && <AutoAdvanceNotice text={strings.t("playingNextEpisode")} />}
-    </div>
+    </main>
   );
 }
 

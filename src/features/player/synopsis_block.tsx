@@ -81,7 +81,7 @@ export function SeriesInfoBlock({ item, items, visible }: SeriesInfoBlockProps) 
   const synopsis = detail === undefined || detail === "failed" ? "" : detail.synopsis;
   return (
     <div data-testid="series-info" style={{ display: "flex", flexDirection: "column", gap: 4, minWidth: 0 }}>
-      <div style={{ ...SelvoText.heading(17, { weight: 800 }), ...oneLine }}>{item.seriesTitle}</div>
+      <h1 style={{ margin: 0, ...SelvoText.heading(17, { weight: 800 }), ...oneLine }}>{item.seriesTitle}</h1>
       <div style={SelvoText.body(13, { color: withOpacity(cream, 0.8), height: 1.5 })}>
         {strings.t("nowEpisode", { n: item.epNo, total: episodeTotal(item, items) })}
       </div>

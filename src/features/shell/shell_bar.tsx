@@ -72,6 +72,7 @@ export function ShellBar({
   return (
     <nav
       data-testid="shell-bar"
+      aria-label={strings.t("mainNavigation")}
       style={{
         flex: "none",
         display: "flex",

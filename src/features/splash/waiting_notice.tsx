@@ -37,6 +37,7 @@ export function WaitingNotice({ text, animated }: { text: string; animated: bool
       <style>{barCss}</style>
       <div
         role="progressbar"
+        aria-label={text}
         style={{
           position: "relative",
           width: 100,

@@ -27,6 +27,7 @@ import { useNavigator } from "../nav/navigator_view.tsx";
 import { focusAndReveal, focusElement, traverse } from "./focus.ts";
 import { TvAccount } from "./tv_account.tsx";
 import { TvShelfPlaceholder } from "./tv_cards.tsx";
+import { TvDetail } from "./tv_detail.tsx";
 import { TvFeaturedPreview } from "./tv_featured_preview.tsx";
 import {
   TvHomeController as Controller,
@@ -46,7 +47,6 @@ import {
 } from "./tv_home_sections.ts";
 import { handled, setTvRootBack } from "./tv_keys.ts";
 import { TvButton, TvMessage } from "./tv_kit.tsx";
-import { TvDetail } from "./tv_pages.tsx";
 import { chooseRecentSearch, TvSearchBar } from "./tv_search_bar.tsx";
 import { TvShelf, type TvShelfState } from "./tv_shelf.tsx";
 
@@ -187,10 +187,10 @@ export function TvHome({ services }: { services?: TvHomeServices } = {}) {
 
   const open = useCallback(
     async (entry: RankingEntry) => {
-      await TvDetail.open(navigator, entry.seriesId);
+      await TvDetail.open(navigator, store, entry.seriesId);
       if (shown.current) controller.reloadLibrarySections();
     },
-    [navigator, controller],
+    [navigator, store, controller],
   );
 
   const openAccount = useCallback(async () => {

@@ -1,6 +1,7 @@
 // The decisions of the player controls that need no view: where a double tap lands, when the
 // controls show, and how the speed and quality buttons label themselves.
 
+import { jpCount, mmss } from "../../../core/numbers.ts";
 import type { AppStrings } from "../../../l10n/app_strings.ts";
 
 export type DoubleTapAction = "rewind" | "toggle" | "forward";
@@ -64,4 +65,19 @@ export function qualityLabel(strings: AppStrings, preference: number): string {
     default:
       return `${preference}p`;
   }
+}
+
+/** A position over the duration as the time line, the scrub preview and the scrubber read it. */
+export function positionText(positionMs: number, durationMs: number): string {
+  return `${mmss(Math.round(positionMs))} / ${mmss(durationMs)}`;
+}
+
+// Names of the controls that show a value: the tooltip, then the value they show.
+
+export function likeName(strings: AppStrings, likeCount: number): string {
+  return `${strings.t("like")} ${jpCount(likeCount)}`;
+}
+
+export function speedName(strings: AppStrings, speed: number): string {
+  return `${strings.t("playbackSpeed")} ${speedLabel(speed)}`;
 }

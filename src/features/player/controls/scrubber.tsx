@@ -1,8 +1,9 @@
 // The scrubber: dragged only, seeking once on release; the thumb and track grow while dragged.
 
-import { type PointerEvent, useRef } from "react";
-import { mmss } from "../../../core/numbers.ts";
+import { type KeyboardEvent, type PointerEvent, useRef } from "react";
 import { cream, cssColor, red, withOpacity } from "../../../core/palette.ts";
+import { useAppStrings } from "../../../l10n/app_strings.ts";
+import { positionText } from "./controls_rules.ts";
 
 export interface ScrubberProps {
   readonly positionMs: number;
@@ -18,7 +19,29 @@ export function scrubberMax(durationMs: number): number {
   return Math.max(durationMs, 1);
 }
 
+// A key moves the position as far as a double tap skips.
+const keyStepMs = 10_000;
+
+/** Where a key moves the scrubber from `value`; undefined for a key it does not take. */
+export function keyTarget(key: string, value: number, max: number): number | undefined {
+  switch (key) {
+    case "ArrowRight":
+    case "ArrowUp":
+      return Math.min(max, value + keyStepMs);
+    case "ArrowLeft":
+    case "ArrowDown":
+      return Math.max(0, value - keyStepMs);
+    case "Home":
+      return 0;
+    case "End":
+      return max;
+    default:
+      return undefined;
+  }
+}
+
 export function Scrubber({ positionMs, durationMs, scrubMs, onChanged, onChangeEnd }: ScrubberProps) {
+  const strings = useAppStrings();
   const track = useRef<HTMLDivElement>(null);
   const dragging = useRef<number | undefined>(undefined);
   const max = scrubberMax(durationMs);
@@ -52,23 +75,35 @@ export function Scrubber({ positionMs, durationMs, scrubMs, onChanged, onChangeE
     onChangeEnd();
   };
 
+  // From the keyboard a key press is a whole drag: it seeks at once.
+  const key = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (!enabled) return;
+    const target = keyTarget(event.key, value, max);
+    if (target === undefined) return;
+    event.preventDefault();
+    onChanged(target);
+    onChangeEnd();
+  };
+
   const trackHeight = active ? 5 : 2;
   const thumbRadius = active ? 8 : 4;
   return (
     <div
       ref={track}
       role="slider"
-      tabIndex={-1}
+      tabIndex={enabled ? 0 : -1}
+      aria-label={strings.t("playbackPosition")}
       data-key="series-scrubber"
       aria-valuemin={0}
       aria-valuemax={max}
       aria-valuenow={Math.round(value)}
-      aria-valuetext={`${mmss(Math.round(value))} / ${mmss(durationMs)}`}
+      aria-valuetext={positionText(value, durationMs)}
       aria-disabled={!enabled}
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={end}
       onPointerCancel={end}
+      onKeyDown={key}
       style={{
         position: "relative",
         height: 28,

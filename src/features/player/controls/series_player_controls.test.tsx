@@ -11,7 +11,7 @@ import { SheetHost, sheetLayer } from "../../common/sheet_host.tsx";
 import type { FeedController } from "../../feed/feed_controller.ts";
 import type { FeedStateChanges } from "../../feed/feed_state.ts";
 import { feedHarness, feedItem, settle, threeEpisodes } from "../../feed/test_support.ts";
-import { FakeControlsFeed } from "./controls_test_support.ts";
+import { FakeControlsFeed, seriesItems } from "./controls_test_support.ts";
 import { type ControlsPageView, SeriesPlayerControls } from "./series_player_controls.tsx";
 
 beforeEach(() => {
@@ -178,6 +178,23 @@ describe("the controls layer", () => {
     expect(controlsShown()).toBe(false);
   });
 
+  it("wakes when the keyboard brings the focus to the video, not when a tap does", () => {
+    const matches = Element.prototype.matches;
+    let keyboard = false;
+    vi.spyOn(Element.prototype, "matches").mockImplementation(function (this: Element, selector: string) {
+      return selector === ":focus-visible"
+        ? keyboard && this === document.activeElement
+        : matches.call(this, selector);
+    });
+    const { feed } = mount({ idle: true });
+    act(() => video().focus());
+    act(() => video().blur());
+    expect(feed.calls).toEqual([]);
+    keyboard = true;
+    act(() => video().focus());
+    expect(feed.calls).toEqual(["wakeChrome"]);
+  });
+
   it.each([
     [0, 5, false, true],
     [2, 5, true, true],
@@ -204,10 +221,10 @@ describe("the controls layer", () => {
     expect(byKey("series-playback-time").textContent).toBe("01:05 / 02:05");
     expect(byKey("series-like").textContent).toBe("5");
     expect(byKey("series-save").textContent).toBe("追いかける");
-    expect(byKey("series-save")).toHaveAttribute("aria-label", "保存");
+    expect(byKey("series-save")).toHaveAttribute("title", "保存");
     redraw({ bookmarked: new Set(["s1"]), liked: new Set(["s1e2"]) });
     expect(byKey("series-save").textContent).toBe("追いかけ");
-    expect(byKey("series-save")).toHaveAttribute("aria-label", "保存を解除");
+    expect(byKey("series-save")).toHaveAttribute("title", "保存を解除");
     expect(byKey("series-like")).toHaveAttribute("aria-pressed", "true");
   });
 
@@ -279,6 +296,68 @@ describe("the scrubber", () => {
     fireEvent.pointerUp(scrubber, { pointerId: 2, clientX: 100 });
     expect(screen.queryByTestId("series-scrub-preview")).toBeNull();
     expect(feed.seekTo).not.toHaveBeenCalled();
+  });
+});
+
+describe("names that carry the controls' state", () => {
+  const withLikes = (likeCount: number) => ({
+    items: seriesItems(5).map((item) => ({ ...item, likeCount })),
+  });
+  it.each<[string, FeedStateChanges, string, string, string | null]>([
+    ["a like count", withLikes(419), "series-like", "いいね 419", "false"],
+    ["a like count in 万", withLikes(12_345), "series-like", "いいね 1.2万", "false"],
+    ["a liked episode", { liked: new Set(["s1e2"]) }, "series-like", "いいね 5", "true"],
+    ["a series not followed", {}, "series-save", "追いかける", "false"],
+    ["a followed series", { bookmarked: new Set(["s1"]) }, "series-save", "追いかけ", "true"],
+    ["the speed", { playbackSpeed: 1.0 }, "series-speed", "再生速度 1.0×", null],
+    ["a changed speed", { playbackSpeed: 0.75 }, "series-speed", "再生速度 0.75×", null],
+  ])("%s", (_, changes, key, name, pressed) => {
+    mount(changes);
+    const button = byKey(key);
+    expect(button).toHaveAccessibleName(name);
+    expect(button.getAttribute("aria-pressed")).toBe(pressed);
+    // What the button shows is part of its name.
+    expect(name).toContain(button.textContent ?? "?");
+  });
+
+  it.each([
+    [12_000, 90_000, "00:12 / 01:30"],
+    [0, 0, "00:00 / 00:00"],
+    [125_400, 125_000, "02:05 / 02:05"],
+  ])("the scrubber at %i of %i reads %s", (positionMs, durationMs, text) => {
+    mount({ positionMs, durationMs });
+    const scrubber = screen.getByRole("slider");
+    expect(scrubber).toHaveAccessibleName("再生位置");
+    expect(scrubber).toHaveAttribute("aria-valuetext", text);
+  });
+});
+
+describe("the scrubber from the keyboard", () => {
+  it.each([
+    ["ArrowRight", "seekTo 22000"],
+    ["ArrowUp", "seekTo 22000"],
+    ["ArrowLeft", "seekTo 2000"],
+    ["Home", "seekTo 0"],
+    ["End", "seekTo 30000"],
+  ])("%s seeks at once and wakes the controls", (key, call) => {
+    const { feed } = mount({ positionMs: 12_000, durationMs: 30_000 });
+    const scrubber = screen.getByRole("slider");
+    expect(scrubber.tabIndex).toBe(0);
+    fireEvent.keyDown(scrubber, { key });
+    expect(feed.calls).toEqual([call, "wakeChrome"]);
+    expect(screen.queryByTestId("series-scrub-preview")).toBeNull();
+  });
+
+  it("stays at the ends and takes no keys without a duration", () => {
+    const { feed, redraw } = mount({ positionMs: 28_000, durationMs: 30_000 });
+    fireEvent.keyDown(screen.getByRole("slider"), { key: "ArrowRight" });
+    expect(feed.calls).toEqual(["seekTo 30000", "wakeChrome"]);
+    feed.calls.length = 0;
+    redraw({ positionMs: 0, durationMs: 0 });
+    const scrubber = screen.getByRole("slider");
+    expect(scrubber.tabIndex).toBe(-1);
+    fireEvent.keyDown(scrubber, { key: "ArrowRight" });
+    expect(feed.calls).toEqual([]);
   });
 });
 

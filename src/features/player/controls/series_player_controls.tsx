@@ -5,7 +5,6 @@
 import { useStore } from "jotai/react";
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { SelvoIcon } from "../../../core/icons/selvo_icon.tsx";
-import { mmss } from "../../../core/numbers.ts";
 import { cream, withOpacity } from "../../../core/palette.ts";
 import { SelvoText } from "../../../core/selvo_text.tsx";
 import { SelvoTraffic } from "../../../core/selvo_traffic.ts";
@@ -18,7 +17,7 @@ import { selectedEpisode, showEpisodesSheet } from "../../episodes/episodes_shee
 import { feedControllerProvider } from "../../feed/feed_providers.ts";
 import type { FeedState } from "../../feed/feed_state.ts";
 import { ControlsLayer } from "../controls_layer.tsx";
-import { controlsVisible } from "./controls_rules.ts";
+import { controlsVisible, positionText } from "./controls_rules.ts";
 import { type ControlsFeed, PlayerControlsState } from "./player_controls_state.ts";
 import { Scrubber } from "./scrubber.tsx";
 import { SocialRail } from "./social_rail.tsx";
@@ -266,7 +265,7 @@ export function SeriesPlayerControls({
           ...SelvoText.body(12, { color: withOpacity(cream, 0.8), height: 1.5 }),
         }}
       >
-        <span data-key="series-playback-time">{`${mmss(shownMs)} / ${mmss(s.durationMs)}`}</span>
+        <span data-key="series-playback-time">{positionText(shownMs, s.durationMs)}</span>
         <span>{strings.t("episodeN", { n: current.epNo })}</span>
       </div>
       <div style={{ display: "flex", alignItems: "center", marginTop: 4 }}>
@@ -312,6 +311,8 @@ export function SeriesPlayerControls({
           paused={s.paused}
           onActivate={() => void feed.togglePlayPause()}
           onControlsPress={onControlsPress}
+          // Tabbing onto the video shows the controls, so that the next Tab reaches them.
+          onKeyboardFocus={() => feed.wakeChrome()}
         >
           {video}
         </VideoGestureArea>

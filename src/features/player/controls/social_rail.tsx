@@ -8,12 +8,15 @@ import { SelvoText } from "../../../core/selvo_text.tsx";
 import type { FeedItem } from "../../../data/models.ts";
 import { useAppStrings } from "../../../l10n/app_strings.ts";
 import type { FeedState } from "../../feed/feed_state.ts";
+import { likeName } from "./controls_rules.ts";
 
 export interface SocialButtonProps {
   readonly testId: string;
   readonly icon: string;
   readonly caption: string;
   readonly tooltip: string;
+  /** The accessible name when the tooltip alone is not: it holds what the button shows. */
+  readonly label?: string;
   readonly onPressed: () => void;
   /** Absent for buttons without an on and off state. */
   readonly active?: boolean;
@@ -27,6 +30,7 @@ export function SocialButton({
   icon,
   caption,
   tooltip,
+  label = tooltip,
   onPressed,
   active,
   activeColor = cream,
@@ -41,7 +45,7 @@ export function SocialButton({
     <button
       type="button"
       data-key={testId}
-      aria-label={tooltip}
+      aria-label={label}
       title={tooltip}
       aria-pressed={active === undefined ? undefined : on}
       onClick={onPressed}
@@ -119,6 +123,8 @@ export function SocialRail({
   const strings = useAppStrings();
   const liked = state.liked.has(item.episodeId);
   const saved = state.bookmarked.has(item.seriesId);
+  // The caption names the button; whether the series is saved is its pressed state.
+  const saveCaption = strings.t(saved ? "followingTab" : "followSeries");
   return (
     <div
       data-testid="series-rail"
@@ -129,6 +135,7 @@ export function SocialRail({
         icon="favorite_rounded"
         caption={jpCount(item.likeCount)}
         tooltip={strings.t("like")}
+        label={likeName(strings, item.likeCount)}
         active={liked}
         activeColor={red}
         onPressed={onLike}
@@ -147,8 +154,9 @@ export function SocialRail({
       <SocialButton
         testId="series-save"
         icon={saved ? "bookmark_rounded" : "bookmark_border_rounded"}
-        caption={strings.t(saved ? "followingTab" : "followSeries")}
+        caption={saveCaption}
         tooltip={strings.t(saved ? "removeSaved" : "save")}
+        label={saveCaption}
         active={saved}
         onPressed={onSave}
         reducedMotion={reducedMotion}

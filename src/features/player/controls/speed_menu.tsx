@@ -2,12 +2,13 @@
 // as every menu of the player is, and keeps the controls shown while it is open.
 
 import { useRef } from "react";
+import { SelvoIcon } from "../../../core/icons/selvo_icon.tsx";
 import { cream, cssColor, panel, red, withOpacity } from "../../../core/palette.ts";
 import { SelvoText } from "../../../core/selvo_text.tsx";
 import { useAppStrings } from "../../../l10n/app_strings.ts";
 import { type SheetLayer, sheetLayer } from "../../common/sheet_host.tsx";
 import { playbackSpeeds } from "../../feed/feed_controller.ts";
-import { speedLabel } from "./controls_rules.ts";
+import { speedLabel, speedName } from "./controls_rules.ts";
 
 export interface SpeedMenuProps {
   readonly speed: number;
@@ -39,11 +40,14 @@ function SpeedEntries({ speed, onChoose }: { speed: number; onChoose: (speed: nu
             padding: "0 16px",
             display: "flex",
             alignItems: "center",
-            ...SelvoText.body(15, { color: choice === speed ? red : cream, height: 1.2 }),
+            justifyContent: "space-between",
+            // Red text on the panel would not be legible: the chosen speed is bold with a red check.
+            ...SelvoText.body(15, { color: cream, height: 1.2 }),
             fontWeight: choice === speed ? 700 : 400,
           }}
         >
           {speedLabel(choice)}
+          {choice === speed && <SelvoIcon icon="check" size={18} color={red} />}
         </button>
       ))}
     </>
@@ -87,7 +91,7 @@ export function SpeedMenuButton({ speed, onMenu, onChoose, layer = sheetLayer }:
           />
         </div>
       ),
-      { barrierColor: 0x00000000, maxHeightFraction: 1 },
+      { barrierColor: 0x00000000, maxHeightFraction: 1, label: strings.t("playbackSpeed") },
     );
     void sheet.closed.then(() => {
       if (chosen === undefined) onMenu(false);
@@ -99,7 +103,7 @@ export function SpeedMenuButton({ speed, onMenu, onChoose, layer = sheetLayer }:
       ref={button}
       type="button"
       data-key="series-speed"
-      aria-label={strings.t("playbackSpeed")}
+      aria-label={speedName(strings, speed)}
       aria-haspopup="menu"
       title={strings.t("playbackSpeed")}
       onClick={open}

@@ -3,6 +3,7 @@
 
 import { type KeyboardEvent, type ReactNode, useEffect, useRef } from "react";
 import { useAppStrings } from "../../../l10n/app_strings.ts";
+import { isKeyboardFocus } from "../controls_layer.tsx";
 import type { PlayerControlsState } from "./player_controls_state.ts";
 import { VideoGestureRecognizer } from "./video_gestures.ts";
 
@@ -16,6 +17,8 @@ export interface VideoGestureAreaProps {
    * (which take the press and hold themselves up), so that it starts no long press.
    */
   readonly onControlsPress?: (pointerId: number, x: number, y: number) => boolean;
+  /** The keyboard brought the focus to the area. */
+  readonly onKeyboardFocus?: () => void;
   readonly children?: ReactNode;
 }
 
@@ -24,6 +27,7 @@ export function VideoGestureArea({
   paused,
   onActivate,
   onControlsPress,
+  onKeyboardFocus,
   children,
 }: VideoGestureAreaProps) {
   const strings = useAppStrings();
@@ -53,6 +57,9 @@ export function VideoGestureArea({
       tabIndex={0}
       aria-label={strings.t(paused ? "play" : "pause")}
       onKeyDown={onKeyDown}
+      onFocus={(event) => {
+        if (event.target === event.currentTarget && isKeyboardFocus(event.target)) onKeyboardFocus?.();
+      }}
       onPointerDown={(event) => {
         if (event.button !== 0 && event.pointerType === "mouse") return;
         const { pointerId, clientX, clientY } = event;

@@ -3,11 +3,10 @@
 
 import { useLayoutEffect, useRef } from "react";
 import { SelvoIcon } from "../../../core/icons/selvo_icon.tsx";
-import { mmss } from "../../../core/numbers.ts";
 import { cream, cssColor, ink, red, withOpacity } from "../../../core/palette.ts";
 import { SelvoText } from "../../../core/selvo_text.tsx";
 import { useAppStrings } from "../../../l10n/app_strings.ts";
-import { speedLabel } from "./controls_rules.ts";
+import { positionText, speedLabel } from "./controls_rules.ts";
 
 const topInset = "env(safe-area-inset-top, 0px)";
 
@@ -96,7 +95,7 @@ export function ScrubPreview({ scrubMs, durationMs }: { scrubMs: number; duratio
       data-testid="series-scrub-preview"
       style={{ ...passThrough, inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}
     >
-      <span style={SelvoText.heading(34)}>{`${mmss(Math.round(scrubMs))} / ${mmss(durationMs)}`}</span>
+      <span style={SelvoText.heading(34)}>{positionText(scrubMs, durationMs)}</span>
     </div>
   );
 }
