@@ -3,13 +3,16 @@ import { getDefaultStore } from "jotai/vanilla";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ProviderCancelled } from "../../data/api_exceptions.ts";
 import { apiProvider } from "../../data/api_provider.ts";
+import { FakeGoogleSignIn, replaceGoogleSignIn } from "../../platform/google_sign_in.ts";
 import { openTvSignIn, setOpenTvSignIn } from "../engagement/tv_sign_in_opener.ts";
 import { feedControllerProvider } from "../feed/feed_providers.ts";
 import { settle } from "../feed/test_support.ts";
 import { summary } from "../login/login_test_support.ts";
 import { ProviderSignIn } from "../login/provider_sign_in.ts";
-import { openTvLoginPage } from "./tv_login_page.tsx";
-import { deferred, focusedText, mountTv, pressKey, setValue } from "./tv_test_support.tsx";
+import { googleFailedText } from "./tv_login_controller.ts";
+import { openTvLoginPage, TvLoginPage } from "./tv_login_page.tsx";
+import { TvRootBackBlock } from "./tv_sign_in_kit.tsx";
+import { deferred, focusedText, mountTv, pressKey, releaseKey, setValue } from "./tv_test_support.tsx";
 
 const token = `${"x".repeat(42)}Q`;
 const store = getDefaultStore();
@@ -171,5 +174,55 @@ describe("TvLoginPage", () => {
     expect(codes).toBe(2);
     expect(page.closed()).toBe(false);
     expect(focusedText()).toBe("メールでログイン");
+  });
+});
+
+describe("TvLoginPage in the gate's place", () => {
+  it("lets Back leave the edition, except while busy; a failed Google sign-in tells why", async () => {
+    const restoreGoogle = replaceGoogleSignIn(new FakeGoogleSignIn("other"));
+    const provider = vi.spyOn(ProviderSignIn.instance, "signIn").mockImplementation(() => signIn.promise);
+    const tap = (key: string) => {
+      pressKey(key);
+      releaseKey(key);
+    };
+    try {
+      const onDone = vi.fn();
+      mounted = mountTv(
+        <TvRootBackBlock>
+          <TvLoginPage onDone={onDone} />
+        </TvRootBackBlock>,
+      );
+      await act(() => settle());
+      tap("Enter");
+      await act(() => settle());
+      tap("Escape");
+      expect(mounted.guard.leaves).toBe(0);
+      await act(async () => {
+        signIn.reject(new ProviderCancelled());
+        await settle();
+      });
+      expect(codes).toBe(2);
+      // Now the platform's own failure, through the provider layer and its Google fake.
+      provider.mockRestore();
+      expect(focusedText()).toBe("Googleでログイン");
+      tap("Enter");
+      await act(() => settle());
+      expect(screen.getByRole("dialog", { name: googleFailedText })).toBeInTheDocument();
+      expect(codes).toBe(2);
+      tap("Enter");
+      // The notice gives focus back a frame after it closed, and only then counts as closed.
+      await act(async () => {
+        await settle();
+        await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+        await settle();
+      });
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(codes).toBe(3);
+      tap("Escape");
+      expect(mounted.guard.leaves).toBe(1);
+      expect(onDone).not.toHaveBeenCalled();
+    } finally {
+      restoreGoogle();
+    }
   });
 });
