@@ -4,7 +4,7 @@
 import { mkdirSync } from "node:fs";
 import jsQR from "jsqr";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { seededAccounts } from "../sample-service/routes/auth.ts";
 import { startTestService } from "../test-support/service.ts";
 import { launch, serveBuiltApp } from "./browser.ts";
@@ -21,6 +21,8 @@ beforeAll(async () => {
   browser = await launch();
   mkdirSync(shots, { recursive: true });
 });
+
+beforeEach(() => svc.reset());
 
 afterAll(async () => {
   await browser?.close();
@@ -97,6 +99,29 @@ describe("television sign-in", () => {
     await expect.poll(() => focused(page)).toBe("ホーム");
     await press(page, "Escape");
     await page.waitForURL(`${svc.url}/health`);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it("shows the failure when no code can be made, and a new code on request", async () => {
+    svc.fault({
+      method: "POST",
+      path: "^/v1/auth/tv-device-login$",
+      count: 1,
+      action: "status",
+      status: 503,
+      body: { error: { code: "UNAVAILABLE" } },
+    });
+    const { page, errors } = await openTv();
+    await page.getByText("QRコードが期限切れ、または接続できません。").waitFor();
+    expect(await page.getByRole("img", { name: "qr code" }).count()).toBe(0);
+    await page.screenshot({ path: `${shots}/sign-in-failed.png` });
+    await expect.poll(() => focused(page)).toBe("Googleでログイン");
+    await focusOn(page, "ArrowRight", "QRコードを更新");
+    await press(page, "Enter");
+    expect(await readQrCode(page)).toMatch(payloadPattern);
+    expect(svc.counter("POST", "/v1/auth/tv-device-login")).toBe(2);
+    expect(svc.counter("POST", "/v1/auth/tv-device-login/redeem")).toBe(0);
     expect(errors).toEqual([]);
     await page.context().close();
   });

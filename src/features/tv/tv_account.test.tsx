@@ -102,7 +102,7 @@ describe("TvAccountPage", () => {
     expect(feed.pauseAndSave).toHaveBeenCalledTimes(1);
     expect(feed.resetForCatalog).toHaveBeenCalledTimes(1);
     expect(api.signInWithEmail).toHaveBeenCalledWith("a@example.test", " ");
-    expect(screen.getByRole("status", { name: "読み込み中" })).toBeInTheDocument();
+    expect(screen.getByRole("progressbar", { name: "読み込み中" })).toBeInTheDocument();
     pressKey("Escape");
     await act(() => settle());
     expect(navigator.top?.name).toBe("TvAccount");

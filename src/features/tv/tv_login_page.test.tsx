@@ -121,7 +121,7 @@ describe("TvLoginPage", () => {
       expect(button(name)).toBeDisabled();
     }
     expect(screen.queryByRole("img", { name: "qr code" })).toBeNull();
-    expect(screen.getByRole("status", { name: "読み込み中" })).toBeInTheDocument();
+    expect(screen.getByRole("progressbar", { name: "読み込み中" })).toBeInTheDocument();
     pressKey("Escape");
     await act(() => settle());
     expect(page.navigator.top?.name).toBe("TvLoginPage");

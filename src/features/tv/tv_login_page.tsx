@@ -145,7 +145,7 @@ export function TvLoginPage({ onDone, services }: TvLoginPageProps) {
               </>
             ) : null}
           </div>
-          <p style={{ ...SelvoText.body(16), margin: "16px 0 0" }}>
+          <p style={{ ...SelvoText.body(15), margin: "16px 0 0" }}>
             スマートフォンのselvo「マイページ」のQRアイコンから読み取り、
             <br />
             アカウントとテレビを確認。

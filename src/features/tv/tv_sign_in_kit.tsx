@@ -66,11 +66,14 @@ export function TvQrCode({
 export function TvSpinnerBox({ height }: { height?: number }) {
   return (
     <div
-      role="status"
+      role="progressbar"
       aria-label="読み込み中"
       style={{ height, display: "flex", alignItems: "center", justifyContent: "center", padding: 8 }}
     >
-      <SelvoSpinner size={40} stroke={4} color={cream} />
+      {/* The box is the one progress indicator a screen reader hears of. */}
+      <div aria-hidden="true">
+        <SelvoSpinner size={40} stroke={4} color={cream} />
+      </div>
     </div>
   );
 }
