@@ -245,7 +245,7 @@ describe("accessibility of the phone edition", () => {
     await player.getByTestId("series-player-page").waitFor();
     // While it plays the controls fall away; the keyboard brings them back on its way to them.
     const controls = player.locator("[data-key=series-controls]");
-    await player.locator("[data-key=series-controls][aria-hidden=true]").waitFor();
+    await player.locator("[data-key=series-controls][aria-hidden=true]").waitFor({ state: "attached" });
     await page.keyboard.press("Tab");
     expect(
       await player.locator("[data-key=series-video]").evaluate((area) => area === document.activeElement),

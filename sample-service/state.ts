@@ -33,6 +33,8 @@ export class ServiceState {
   readonly episodeById: Map<string, EpisodeSeed>;
   readonly users = new Map<string, UserRecord>();
   readonly sessions = new Map<string, Session>();
+  /** The creator terms version "/v1/config" answers; test controls change it. */
+  creatorTermsVersion = "selvo-creator-20261021-v1";
   private userCounter = 0;
 
   /** `catalogueSize`: how many series to seed; absent, the twelve written ones. */

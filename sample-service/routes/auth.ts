@@ -412,8 +412,11 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
     const user = formalUser(request, reply);
     if (!user) return reply;
     const login = studioLogins.get(textMember(bodyOf(request), "approvalToken") ?? "");
-    if (!login || login.approvedBy) return refuse(reply, 404, "STUDIO_LOGIN_NOT_FOUND");
-    if (login.expiresAt < Date.now()) return refuse(reply, 410, "STUDIO_LOGIN_EXPIRED");
+    if (!login) return refuse(reply, 404, "STUDIO_LOGIN_NOT_FOUND");
+    if (!user.isStaff && !user.isCreator) return refuse(reply, 403, "STUDIO_ROLE_REQUIRED");
+    if (login.approvedBy === user.userId) return refuse(reply, 409, "DEVICE_LOGIN_ALREADY_USED");
+    if (login.approvedBy !== undefined) return refuse(reply, 409, "DEVICE_LOGIN_ALREADY_APPROVED");
+    if (login.expiresAt < Date.now()) return refuse(reply, 410, "DEVICE_LOGIN_EXPIRED");
     login.approvedBy = user.userId;
     return { ok: true };
   });
@@ -471,8 +474,18 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
     return reply.redirect(`${redirectUri}?${new URLSearchParams({ code, state: q.state })}`, 302);
   });
 
-  app.post("/__test/auth/studio-device-login", async () => {
-    const login: StudioDeviceLogin = { approvalToken: codeToken(), expiresAt: Date.now() + deviceLoginTtlMs };
+  // A new code, as the studio's sign-in page would show it; {"approvalToken"} fixes its token and
+  // {"expiresInMs"} its lifetime.
+  app.post("/__test/auth/studio-device-login", async (request, reply) => {
+    const body = bodyOf(request);
+    const fixed = textMember(body, "approvalToken");
+    if (fixed !== undefined && !/^[A-Za-z0-9_-]{43}$/.test(fixed))
+      return refuse(reply, 400, "INVALID_REQUEST");
+    const lifetime = typeof body.expiresInMs === "number" ? body.expiresInMs : deviceLoginTtlMs;
+    const login: StudioDeviceLogin = {
+      approvalToken: fixed ?? codeToken(),
+      expiresAt: Date.now() + lifetime,
+    };
     studioLogins.set(login.approvalToken, login);
     return {
       qrPayload: `selvo://studio-login?token=${login.approvalToken}`,

@@ -164,7 +164,7 @@ export const catalogueRoutes: RoutePlugin = (app, ctx: ServiceContext) => {
         opsBps: 1500,
         managementBps: 1000,
         rates: { A: 4000, B: 2000, C: 1000 },
-        termsVersion: "selvo-creator-20261021-v1",
+        termsVersion: ctx.state.creatorTermsVersion,
       },
     };
   });

@@ -48,6 +48,8 @@ interface Application {
   status: "pending" | "approved" | "rejected";
   readonly form: Record<string, unknown>;
   readonly submittedAt: string;
+  reviewedAt: string | null;
+  reviewNote: string | null;
 }
 
 interface Upload {
@@ -263,8 +265,8 @@ export const creatorRoutes: RoutePlugin = async (app, ctx) => {
     status: a.status,
     ...a.form,
     submittedAt: a.submittedAt,
-    reviewedAt: null,
-    reviewNote: null,
+    reviewedAt: a.reviewedAt,
+    reviewNote: a.reviewNote,
   });
 
   /** A signed-in account that may use the studio, or a refusal. */
@@ -343,10 +345,37 @@ export const creatorRoutes: RoutePlugin = async (app, ctx) => {
         termsVersion: text(body, "termsVersion") ?? null,
       },
       submittedAt: new Date().toISOString(),
+      reviewedAt: null,
+      reviewNote: null,
     };
     applications.set(user.userId, application);
     return reply.code(201).send({ application: applicationJson(application), isCreator: false });
   });
+
+  if (ctx.testMode) {
+    // The review of a user's application: {"userId", "decision": "approve" | "reject",
+    // "isCreator" (approval; default true), "reviewNote"}.
+    app.post("/__test/creator/applications/review", async (request, reply) => {
+      const body = bodyOf(request);
+      const user = ctx.state.users.get(text(body, "userId") ?? "");
+      const application = user ? applications.get(user.userId) : undefined;
+      if (!user || !application) return refuse(reply, 404, "APPLICATION_NOT_FOUND");
+      const decision = body.decision;
+      if (decision !== "approve" && decision !== "reject") return refuse(reply, 400, "INVALID_REQUEST");
+      application.status = decision === "approve" ? "approved" : "rejected";
+      application.reviewedAt = new Date().toISOString();
+      application.reviewNote = text(body, "reviewNote") ?? null;
+      user.isCreator = decision === "approve" && body.isCreator !== false;
+      return { application: applicationJson(application), isCreator: user.isCreator };
+    });
+    // The creator terms version of the configuration: {"termsVersion"}.
+    app.post("/__test/creator/terms-version", async (request, reply) => {
+      const version = text(bodyOf(request), "termsVersion");
+      if (!version) return refuse(reply, 400, "INVALID_REQUEST");
+      ctx.state.creatorTermsVersion = version;
+      return { ok: true };
+    });
+  }
 
   // ---- Studio ----
 

@@ -567,12 +567,12 @@ describe("studio sign-in", () => {
     return (error as StudioDeviceLoginException).code;
   }
 
-  it("approves a studio sign-in for the signed-in account", async () => {
-    const phone = await signedIn();
+  it("approves a studio sign-in for the signed-in creator", async () => {
+    const phone = await signedIn(seededAccounts.creator);
     const token = await studioCode();
-    await phone.approveStudioDeviceLogin(token, { expectedUserId: seededAccounts.formal.userId });
+    await phone.approveStudioDeviceLogin(token, { expectedUserId: seededAccounts.creator.userId });
     expect(await testCall("GET", `/__test/auth/studio-device-login/${token}`)).toEqual({
-      approvedBy: seededAccounts.formal.userId,
+      approvedBy: seededAccounts.creator.userId,
     });
   });
 
@@ -596,7 +596,7 @@ describe("studio sign-in", () => {
   });
 
   it("fails with ACCOUNT_CHANGED when the identity changed during the approval", async () => {
-    const phone = await signedIn();
+    const phone = await signedIn(seededAccounts.creator);
     const token = await studioCode();
     holdNext("POST", "^/v1/me/studio-device-login/approve$");
     const call = studioFailure(phone.approveStudioDeviceLogin(token));

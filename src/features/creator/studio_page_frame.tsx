@@ -24,11 +24,14 @@ export function StudioPageFrame({
   title,
   onBack,
   testId,
+  trailing,
   children,
 }: {
   title: string;
   onBack: () => void;
   testId: string;
+  /** A button at the far end of the header. */
+  trailing?: ReactNode;
   children: ReactNode;
 }) {
   useDarkStatusIcons();
@@ -45,7 +48,7 @@ export function StudioPageFrame({
         colorScheme: "light",
       }}
     >
-      <StudioHeader title={title} onBack={onBack} />
+      <StudioHeader title={title} onBack={onBack} trailing={trailing} />
       <main style={{ flex: 1, minHeight: 0, overflowY: "auto", position: "relative" }}>{children}</main>
     </div>
   );

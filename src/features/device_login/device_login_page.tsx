@@ -31,7 +31,7 @@ type Store = ReturnType<typeof useStore>;
 
 const theme = selvoTheme();
 
-function TextButton({
+export function TextButton({
   label,
   onPress,
   filled = false,
@@ -59,8 +59,8 @@ function TextButton({
   );
 }
 
-/** The live camera; it runs only while the app is in the foreground and the view is shown. */
-function CameraView({
+/** The live camera; it runs only while the app is in the foreground and the view is shown. Any failure to start it shows `cameraText` in its place. */
+export function CameraView({
   scanner,
   lifecycle,
   onDetect,

@@ -211,6 +211,17 @@ describe("DramaHomePage", () => {
     fireEvent.click(document.querySelector('[data-key="home-search"]') as Element);
     expect(store.get(shellTabProvider)).toBe(1);
   });
+
+  it("the scan button after search opens the studio sign-in page", async () => {
+    const { store } = showHome(new FakeHomeApi());
+    await act(() => settle());
+    const search = document.querySelector('[data-key="home-search"]') as Element;
+    const scan = search.nextElementSibling?.nextElementSibling as HTMLElement;
+    expect(scan.dataset.key).toBe("home-scan-login");
+    expect(scan.getAttribute("aria-label")).toBe("QR で PC ログイン");
+    fireEvent.click(scan);
+    expect(store.get(navigatorProvider).routes.map((route) => route.name)).toEqual(["StudioDeviceLoginPage"]);
+  });
 });
 
 describe("DramaHomePage pushed pages", () => {

@@ -33,6 +33,7 @@ import {
 } from "../common/later_pages.ts";
 import { showSelvoNotice } from "../common/notice.tsx";
 import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
+import { StudioDeviceLoginPage } from "../creator/studio_device_login_page.tsx";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { shellTabProvider } from "../shell/shell_providers.ts";
 import { Banner } from "./home_banner.tsx";
@@ -247,6 +248,7 @@ function HomeBody({
   controller,
   selectTab,
 }: PageParts) {
+  const store = useStore();
   const strings = useAppStrings();
   const reload = () => void controller.load();
   const openDetail = (seriesId: string) => controller.openDetail(seriesId);
@@ -290,6 +292,17 @@ function HomeBody({
               style={iconButton}
             >
               <SelvoIcon icon="search" size={24} color={cream} />
+            </button>
+            <div style={{ width: 10, flex: "none" }} />
+            <button
+              type="button"
+              data-key="home-scan-login"
+              title={strings.t("creatorComputerLogin")}
+              aria-label={strings.t("creatorComputerLogin")}
+              onClick={() => void StudioDeviceLoginPage.open(store.get(navigatorProvider))}
+              style={iconButton}
+            >
+              <SelvoIcon icon="qr_code_scanner" size={24} color={cream} />
             </button>
           </div>
           <div

@@ -24,6 +24,7 @@ import { SelvoPillButton } from "../common/pill_button.tsx";
 import { plainButton } from "../common/plain_button.ts";
 import { loadedValue } from "../common/read_model.ts";
 import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
+import { CreatorApplicationPage } from "../creator/creator_application_page.tsx";
 import { CreatorStudioPage } from "../creator/creator_studio_page.tsx";
 import { DeviceLoginPage } from "../device_login/device_login_page.tsx";
 import { LoginPage } from "../login/login_page.tsx";
@@ -71,8 +72,7 @@ function appEntries(store: Store, strings: () => AppStrings): MyPageEntries {
     seriesDetail: (seriesId) => openSeriesDetailPage(navigator(), seriesId),
     library: (followingMode) => LibraryPage.open(navigator(), { followingMode }),
     creatorStudio: () => CreatorStudioPage.open(navigator()),
-    creatorApplication: () =>
-      placeholderPage(navigator(), "CreatorApplicationPage", strings().t("creatorEntry")),
+    creatorApplication: () => CreatorApplicationPage.open(navigator()),
     adminDashboard: () => openAdminDashboard(navigator()),
     pilotAdmin: () => placeholderPage(navigator(), undefined, pilotText(strings(), "admin")),
     deviceLogin: () => DeviceLoginPage.open(store),

@@ -201,7 +201,7 @@ export function DailyCheckInPanel({
         style={{
           marginTop: 8,
           textAlign: "center",
-          ...SelvoText.body(11, { color: withOpacity(ink, 0.5), height: 1.4 }),
+          ...SelvoText.body(11, { color: withOpacity(ink, 0.6), height: 1.4 }),
         }}
       >
         {rewardText(strings, "dailyReset")}

@@ -1,0 +1,233 @@
+// The creator application and the studio sign-in of the built app against the sample service, in
+// Chromium, with an onboarded profile that has seen the brand intro: a viewer applies from my
+// page in two steps, is approved by the service and reaches the studio; a creator signs a
+// computer in to the web studio by scanning its code with Chromium's fake camera.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seededAccounts } from "../sample-service/routes/auth.ts";
+import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
+import { deviceLoginTextRows } from "../src/l10n/feature_text/device_login_text.ts";
+import { stringsEn as en } from "../src/l10n/strings_en.ts";
+import { stringsJa as ja } from "../src/l10n/strings_ja.ts";
+import { launch, serveBuiltApp } from "./browser.ts";
+import { writeQrCapture } from "./fake_camera.ts";
+
+const shots = "/tmp/selvo-shots";
+let svc: RunningSampleService;
+let app: Awaited<ReturnType<typeof serveBuiltApp>>;
+let captures: string;
+
+beforeAll(async () => {
+  svc = await startSampleService({ port: 0, testMode: true });
+  app = await serveBuiltApp(svc.url);
+  captures = mkdtempSync(join(tmpdir(), "selvo-camera-"));
+  mkdirSync(shots, { recursive: true });
+});
+
+afterAll(async () => {
+  await app?.close();
+  await svc?.close();
+  if (captures) rmSync(captures, { recursive: true, force: true });
+});
+
+type Account = { email: string; password: string };
+
+/** The app on my page, signed in to `account` through the sign-in sheet. */
+async function signedInMyPage(browser: Browser, account: Account): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: "ja-JP" });
+  await context.addInitScript(() => {
+    localStorage.setItem("selvo.onboarded", JSON.stringify({ type: "bool", value: true }));
+    localStorage.setItem("selvo.brandIntro.seen", JSON.stringify({ type: "bool", value: true }));
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(`${app.base}/`);
+  await page.getByTestId("main-shell").waitFor();
+  await page.waitForFunction(() => document.querySelector("[data-testid=root-splash]") === null);
+  await page.getByTestId("shell-tab-3").click();
+  const myPage = page.getByTestId("shell-page-3");
+  await myPage.getByRole("button", { name: ja.loginTransfer }).click();
+  await page
+    .getByRole("dialog", { name: ja.login })
+    .getByRole("button", { name: ja.emailRegister, exact: true })
+    .click();
+  const sheet = page.getByRole("dialog", { name: ja.emailTitle });
+  await sheet.getByRole("textbox", { name: ja.email }).fill(account.email);
+  await sheet.getByLabel(ja.passwordHint, { exact: true }).fill(account.password);
+  await sheet.getByRole("button", { name: ja.start }).click();
+  await myPage.getByRole("button", { name: ja.loginTransfer }).waitFor({ state: "detached" });
+  return { page, errors };
+}
+
+const applicationPage = (page: Page) => page.locator("[data-route=CreatorApplicationPage]");
+const byKey = (page: Page, key: string) => applicationPage(page).locator(`[data-key="${key}"]`);
+
+async function openApplication(page: Page): Promise<void> {
+  const entry = page.getByTestId("shell-page-3").locator("[data-key=creator-entry]");
+  await entry.scrollIntoViewIfNeeded();
+  await entry.getByRole("button").click();
+  await applicationPage(page).waitFor();
+}
+
+describe("the creator application", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("a viewer applies in two steps, is approved, and reaches the studio", async () => {
+    const { page, errors } = await signedInMyPage(browser, seededAccounts.formal);
+    await openApplication(page);
+    const heading = applicationPage(page).getByRole("heading", { level: 2 });
+    await expect.poll(() => heading.textContent()).toBe(ja.creatorNoneTitle);
+
+    // English and back through the header's language sheet.
+    await byKey(page, "creator-language").click();
+    await page.getByTestId("language-english").click();
+    await expect
+      .poll(() => applicationPage(page).getByRole("heading", { level: 1 }).textContent())
+      .toBe(en.creatorTitle);
+    await byKey(page, "creator-language").click();
+    await page.getByTestId("language-japanese").click();
+    await expect
+      .poll(() => applicationPage(page).getByRole("heading", { level: 1 }).textContent())
+      .toBe(ja.creatorTitle);
+
+    await byKey(page, "creator-apply").getByRole("button").click();
+    await byKey(page, "creator-next").getByRole("button", { name: ja.creatorNext }).click();
+    const step0 = byKey(page, "creator-step-0");
+    await step0.getByText(ja.required, { exact: true }).waitFor();
+    await step0.getByText(ja.emailInvalid, { exact: true }).waitFor();
+    await page.screenshot({ path: `${shots}/creator-step-0.png` });
+    await step0.getByLabel(ja.activityName).fill("インク工房");
+    await step0.getByLabel(ja.contactEmail).fill("ink@example.test");
+    await step0.getByLabel(ja.workUrlOptional).fill("https://ink.example.test/works");
+    await byKey(page, "creator-next").getByRole("button").click();
+    const step1 = byKey(page, "creator-step-1");
+    await step1.waitFor();
+
+    // The browser's Back returns to the profile, which keeps what was typed.
+    await page.goBack();
+    await step0.waitFor();
+    expect(await step0.getByLabel(ja.activityName).inputValue()).toBe("インク工房");
+    expect(await applicationPage(page).count()).toBe(1);
+    await byKey(page, "creator-next").getByRole("button").click();
+    await step1.getByLabel(ja.plan).fill("毎週一話ずつ、三か月で十二話の縦型ドラマを制作します。");
+    await byKey(page, "creator-category-B").getByRole("radio").check();
+    for (const box of ["creator-terms", "creator-rights", "creator-ai"]) {
+      await byKey(page, box).getByRole("checkbox").check();
+    }
+    await page.screenshot({ path: `${shots}/creator-step-1.png`, fullPage: true });
+    await byKey(page, "creator-submit").getByRole("button", { name: ja.sendApplication }).click();
+    await expect.poll(() => heading.textContent()).toBe(ja.creatorPendingTitle);
+    await page.screenshot({ path: `${shots}/creator-pending.png` });
+
+    const review = await fetch(`${svc.url}/__test/creator/applications/review`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ userId: seededAccounts.formal.userId, decision: "approve" }),
+    });
+    expect(review.status).toBe(200);
+    await applicationPage(page).getByRole("button", { name: ja.back }).click();
+    await applicationPage(page).waitFor({ state: "detached" });
+    await openApplication(page);
+    await expect.poll(() => heading.textContent()).toBe(ja.creatorApprovedTitle);
+    await applicationPage(page).getByText(ja.creatorApprovedBody).waitFor();
+    const entries = applicationPage(page).locator("[data-key^=creator-studio-]");
+    expect(await entries.evaluateAll((list) => list.map((e) => e.getAttribute("data-key")))).toEqual([
+      "creator-studio-device-login",
+      "creator-studio-in-app",
+      "creator-studio-open",
+    ]);
+    await page.screenshot({ path: `${shots}/creator-approved.png` });
+    await byKey(page, "creator-studio-in-app").getByRole("button").click();
+    await page
+      .locator("[data-route=CreatorStudioPage]")
+      .getByRole("heading", { name: ja.studioTitle })
+      .waitFor();
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("signing a computer in to the web studio", () => {
+  const dl = Object.fromEntries(
+    Object.entries(deviceLoginTextRows).map(([k, [text]]) => [k, text]),
+  ) as Record<keyof typeof deviceLoginTextRows, string>;
+
+  it("scans the computer's code from the home, confirms the account and approves it", async () => {
+    const approvalToken = "Studio_Sign-in_Code_For_The_Browser_Test_01";
+    const made = await fetch(`${svc.url}/__test/auth/studio-device-login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ approvalToken }),
+    });
+    const { qrPayload } = await made.json();
+    const file = join(captures, "studio.y4m");
+    writeQrCapture(file, qrPayload);
+    const browser = await launch({
+      args: [
+        "--use-fake-ui-for-media-stream",
+        "--use-fake-device-for-media-stream",
+        `--use-file-for-fake-video-capture=${file}`,
+      ],
+    });
+    try {
+      const { page, errors } = await signedInMyPage(browser, seededAccounts.creator);
+      await page.getByTestId("shell-tab-0").click();
+      await page.locator("[data-key=home-scan-login]").click();
+      const scanner = page.locator("[data-route=StudioDeviceLoginPage]");
+      await scanner.locator("[data-key=studio-device-scanner]").waitFor();
+      const dialog = page.getByRole("dialog", { name: ja.studioScanConfirmTitle });
+      await dialog.waitFor();
+      const shown = await dialog.innerText();
+      for (const text of [ja.studioScanAccount, "creator user", seededAccounts.creator.email, dl.warning]) {
+        expect(shown).toContain(text);
+      }
+      await page.screenshot({ path: `${shots}/studio-confirm.png` });
+      await dialog.getByRole("button", { name: ja.studioScanApprove }).click();
+      await scanner.getByRole("heading", { name: ja.studioScanSuccessTitle }).waitFor();
+      await page.screenshot({ path: `${shots}/studio-success.png` });
+      const record = await (
+        await fetch(`${svc.url}/__test/auth/studio-device-login/${approvalToken}`)
+      ).json();
+      expect(record).toEqual({ approvedBy: seededAccounts.creator.userId });
+      await scanner.locator("[data-key=studio-scan-done]").getByRole("button").click();
+      await scanner.waitFor({ state: "detached" });
+      expect(errors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it("says a web address is no studio code, and scanning goes on", async () => {
+    const file = join(captures, "web.y4m");
+    writeQrCapture(file, "https://example.test/");
+    const browser = await launch({
+      args: [
+        "--use-fake-ui-for-media-stream",
+        "--use-fake-device-for-media-stream",
+        `--use-file-for-fake-video-capture=${file}`,
+      ],
+    });
+    try {
+      const { page } = await signedInMyPage(browser, seededAccounts.creator);
+      await page.getByTestId("shell-tab-0").click();
+      await page.locator("[data-key=home-scan-login]").click();
+      const message = page.locator("[data-route=StudioDeviceLoginPage] [data-key=studio-scan-message]");
+      await expect.poll(() => message.textContent()).toBe(ja.studioScanInvalid);
+      // The sign-in's notice has gone before the picture is taken.
+      await page.getByText(ja.loginDone, { exact: true }).waitFor({ state: "detached" });
+      expect(await page.getByRole("dialog").count()).toBe(0);
+      await page.screenshot({ path: `${shots}/studio-scanner-message.png` });
+    } finally {
+      await browser.close();
+    }
+  });
+});
