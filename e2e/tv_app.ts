@@ -75,8 +75,11 @@ export async function pressRemoteKey(page: Page, key: string): Promise<void> {
   }, key);
 }
 
+/** From the sign-in page, which opens on its Google button, watch without signing in. */
 export async function skipSignIn(page: Page): Promise<void> {
-  await expect.poll(() => focused(page)).toBe("ログインせずに見る");
+  await expect.poll(() => focused(page)).toBe("Googleでログイン");
+  await press(page, "ArrowDown", 2);
+  expect(await focused(page)).toBe("ログインせずに見る");
   await press(page, "Enter");
   await page.getByTestId("tv-home").waitFor();
 }

@@ -175,7 +175,7 @@ describe("television home", () => {
     await page.screenshot({ path: "/tmp/tv-shots/failure.png" });
     expect(svc.counter("GET", "/v1/me")).toBe(0);
     await press(page, "Enter");
-    await expect.poll(() => focused(page)).toBe("ログインせずに見る");
+    await expect.poll(() => focused(page)).toBe("Googleでログイン");
     expect(svc.counter("POST", "/v1/auth/guest")).toBe(2);
     expect(svc.counter("GET", "/v1/me")).toBe(1);
     expect(lines).toContain(`SELVO_TV api=${svc.url} edge=${svc.url} mock=false`);

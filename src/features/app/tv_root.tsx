@@ -19,7 +19,7 @@ import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { NavigatorView } from "../nav/navigator_view.tsx";
 import { TrafficSurface } from "../nav/traffic_surface.tsx";
 import { installTvKeys } from "../tv/tv_keys.ts";
-import { openTvLoginPage } from "../tv/tv_pages.tsx";
+import { openTvLoginPage } from "../tv/tv_login_page.tsx";
 import { setTvEngagementBinding, type TvEngagementContext } from "../tv/tv_player.tsx";
 import { TvStartup } from "../tv/tv_startup.tsx";
 import { afterNextFrame } from "./first_frame.ts";

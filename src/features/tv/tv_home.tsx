@@ -25,6 +25,7 @@ import { remoteKeyOf } from "../../platform/remote_keys.ts";
 import { afterNextFrame } from "../app/first_frame.ts";
 import { useNavigator } from "../nav/navigator_view.tsx";
 import { focusAndReveal, focusElement, traverse } from "./focus.ts";
+import { TvAccount } from "./tv_account.tsx";
 import { TvShelfPlaceholder } from "./tv_cards.tsx";
 import { TvDetail } from "./tv_detail.tsx";
 import { TvFeaturedPreview } from "./tv_featured_preview.tsx";
@@ -46,7 +47,6 @@ import {
 } from "./tv_home_sections.ts";
 import { handled, setTvRootBack } from "./tv_keys.ts";
 import { TvButton, TvMessage } from "./tv_kit.tsx";
-import { TvAccount } from "./tv_pages.tsx";
 import { chooseRecentSearch, TvSearchBar } from "./tv_search_bar.tsx";
 import { TvShelf, type TvShelfState } from "./tv_shelf.tsx";
 
@@ -194,7 +194,7 @@ export function TvHome({ services }: { services?: TvHomeServices } = {}) {
   );
 
   const openAccount = useCallback(async () => {
-    await TvAccount.open(navigator, { showQrAndGoogle: true });
+    await TvAccount.open(navigator, { offerTvLogin: true });
     if (!shown.current) return;
     controller.clearPreview();
     controller.reload();

@@ -258,7 +258,7 @@ describe("TvTextField", () => {
     [
       { keyboardType: "email", textInputAction: "next", autocorrect: false, enableSuggestions: false },
       {
-        type: "email",
+        type: "text",
         inputmode: "email",
         enterkeyhint: "next",
         autocomplete: "off",
@@ -269,6 +269,10 @@ describe("TvTextField", () => {
     [
       { obscureText: true, textInputAction: "done" },
       { type: "password", enterkeyhint: "done" },
+    ],
+    [
+      { obscureText: true, enableSuggestions: false, autocorrect: false, autofill: "current-password" },
+      { type: "password", autocomplete: "current-password", autocorrect: "off", spellcheck: "false" },
     ],
   ] as const)("mirrors its settings %#", (settings, attributes) => {
     mount(<Field {...(settings as Partial<TvTextFieldProps>)} />);

@@ -192,6 +192,8 @@ export interface TvTextFieldProps {
   readonly autocorrect?: boolean;
   readonly keyboardType?: TvKeyboardType;
   readonly textInputAction?: TvKeyboardAction;
+  /** What the browser may fill in ("username", "current-password"); else suggestions on or off. */
+  readonly autofill?: string;
   readonly label?: string;
   readonly hint?: string;
   readonly style?: CSSProperties;
@@ -212,6 +214,7 @@ export function TvTextField({
   autocorrect = true,
   keyboardType = "text",
   textInputAction,
+  autofill,
   label,
   hint,
   style,
@@ -226,7 +229,8 @@ export function TvTextField({
     },
     [focusRef, autofocusRef],
   );
-  const type = obscureText ? "password" : keyboardType === "email" ? "email" : "text";
+  // A type="email" input rewrites what was typed; the e-mail keyboard comes from inputMode.
+  const type = obscureText ? "password" : "text";
   return (
     <input
       ref={setRef}
@@ -235,7 +239,7 @@ export function TvTextField({
       value={value}
       inputMode={keyboardType === "email" ? "email" : "text"}
       enterKeyHint={textInputAction}
-      autoComplete={enableSuggestions ? "on" : "off"}
+      autoComplete={autofill ?? (enableSuggestions ? "on" : "off")}
       autoCorrect={autocorrect ? "on" : "off"}
       spellCheck={autocorrect}
       aria-label={label ?? hint}

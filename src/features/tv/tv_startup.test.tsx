@@ -1,5 +1,6 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { TvButton } from "./tv_kit.tsx";
 import { TvStartup, type TvStartupApi } from "./tv_startup.tsx";
 import { deferred, focusedText, mountTv, pressKey } from "./tv_test_support.tsx";
 
@@ -22,7 +23,19 @@ let unmount: (() => void) | undefined;
 afterEach(() => unmount?.());
 
 function mountGate(api: FakeGateApi) {
-  const mounted = mountTv(<TvStartup services={{ api: () => api, home: () => <p>ホーム画面</p> }} />);
+  const mounted = mountTv(
+    <TvStartup
+      services={{
+        api: () => api,
+        home: () => <p>ホーム画面</p>,
+        login: (onDone) => (
+          <TvButton autofocus onPressed={onDone}>
+            ログインせずに見る
+          </TvButton>
+        ),
+      }}
+    />,
+  );
   unmount = mounted.unmount;
   return mounted;
 }

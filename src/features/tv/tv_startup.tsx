@@ -10,7 +10,8 @@ import { SelvoText } from "../../core/selvo_text.tsx";
 import { apiProvider } from "../../data/api_provider.ts";
 import { TvHome } from "./tv_home.tsx";
 import { TvCentredPage, TvMessage } from "./tv_kit.tsx";
-import { TvLoginPage } from "./tv_pages.tsx";
+import { TvLoginPage } from "./tv_login_page.tsx";
+import { TvRootBackBlock } from "./tv_sign_in_kit.tsx";
 
 export interface TvStartupApi {
   ensureGuest(): Promise<void>;
@@ -110,6 +111,7 @@ function TvLoadingView() {
 export interface TvStartupServices {
   readonly api?: () => TvStartupApi;
   readonly home?: () => ReactNode;
+  readonly login?: (onDone: () => void) => ReactNode;
 }
 
 export function TvStartup({ services }: { services?: TvStartupServices } = {}) {
@@ -124,7 +126,15 @@ export function TvStartup({ services }: { services?: TvStartupServices } = {}) {
     return () => controller.dispose();
   }, [controller]);
   if (state.guestSession === false) return <>{services?.home?.() ?? <TvHome />}</>;
-  if (state.guestSession === true) return <TvLoginPage onDone={() => controller.signedIn()} />;
+  if (state.guestSession === true) {
+    return (
+      <TvRootBackBlock>
+        {services?.login?.(() => controller.signedIn()) ?? (
+          <TvLoginPage onDone={() => controller.signedIn()} />
+        )}
+      </TvRootBackBlock>
+    );
+  }
   if (state.failed) {
     return (
       <TvCentredPage testId="tv-failure">

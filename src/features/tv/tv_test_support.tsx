@@ -61,3 +61,10 @@ export function deferred<T>() {
   });
   return { promise, resolve, reject };
 }
+
+/** Puts text into a controlled input the way React hears typing. */
+export function setValue(input: HTMLInputElement, value: string): void {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+  setter?.call(input, value);
+  input.dispatchEvent(new Event("input", { bubbles: true }));
+}
