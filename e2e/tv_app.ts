@@ -19,16 +19,24 @@ export async function openTv(
     locale = "ja-JP",
     width = 1920,
     height = 1080,
-  }: { locale?: string; width?: number; height?: number } = {},
+    stored = {},
+  }: {
+    locale?: string;
+    width?: number;
+    height?: number;
+    /** Preferences the profile starts with, in the store's own form, by key. */
+    stored?: Record<string, unknown>;
+  } = {},
 ): Promise<OpenedTv> {
   const context = await browser.newContext({
     viewport: { width, height },
     locale,
     timezoneId: "America/Sao_Paulo",
   });
-  await context.addInitScript(() => {
+  await context.addInitScript((entries) => {
     localStorage.setItem("selvo.brandIntro.seen", JSON.stringify({ type: "bool", value: true }));
-  });
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
+  }, stored);
   const page = await context.newPage();
   const errors: string[] = [];
   const lines: string[] = [];

@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { tvCaseSeries } from "../sample-service/seed.ts";
+import { stringsJa as ja } from "../src/l10n/strings_ja.ts";
 import { startTestService } from "../test-support/service.ts";
 import { launch, serveBuiltApp } from "./browser.ts";
 import { focused, openTv, press, pressRemoteKey, shelf, skipSignIn } from "./tv_app.ts";
@@ -172,6 +173,50 @@ describe("television watching", () => {
     await player(page).waitFor({ state: "detached", timeout: 30_000 });
     await expect.poll(() => focused(page), { timeout: 10_000 }).toBe("第2話を見る");
     expect(errors).toEqual([]);
+  });
+
+  it("answers the invitation at an episode's end with the remote, and the next episode plays", async () => {
+    const res = await fetch(`${svc.url}/__test/engagement/config`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        revision: 7,
+        policy: {
+          schemaVersion: 1,
+          registration: { enabled: true, minWatchMs: 30_000 },
+          ads: { enabled: false },
+        },
+      }),
+    });
+    expect(res.status).toBe(204);
+    // Stored counters that make the invitation due at the next end.
+    const counters = { day: "2000-01-01", watchMs: 1_200_000, episodes: 6, sinceAd: 6 };
+    const { page, errors } = await openTv(
+      browser,
+      { serviceUrl: svc.url, appBase: app.base },
+      { stored: { "selvo.engagement.v1": { type: "string", value: JSON.stringify(counters) } } },
+    );
+    try {
+      await skipSignIn(page);
+      await openSeries(page, "短い夜", "短い夜");
+      await expect.poll(() => focused(page)).toBe("第1話を見る");
+      await press(page, "Enter");
+      await player(page).waitFor();
+      const invitation = page.getByRole("dialog").filter({ hasText: ja.engagementContinue });
+      await invitation.waitFor({ timeout: 30_000 });
+      for (let i = 0; i < 6 && (await focused(page)) !== ja.engagementContinue; i++) {
+        await press(page, "ArrowDown");
+      }
+      expect(await focused(page)).toBe(ja.engagementContinue);
+      await page.screenshot({ path: `${shots}/tv-invitation.png` });
+      await press(page, "Enter");
+      await invitation.waitFor({ state: "detached" });
+      await expect.poll(() => heading(page).innerText(), { timeout: 30_000 }).toBe("短い夜\u3000 第2話");
+      await framesAdvance(page, 0.2);
+      expect(errors).toEqual([]);
+    } finally {
+      await fetch(`${svc.url}/__test/engagement/config`, { method: "DELETE" });
+    }
   });
 
   it("opens, plays and saves the series whose id holds a slash", async () => {

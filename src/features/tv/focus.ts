@@ -25,7 +25,10 @@ function isInert(element: Element): boolean {
  * controls that are not inert, not disabled and laid out are exactly those of the top scope.
  */
 export function scopeControls(root: ParentNode = document): HTMLElement[] {
-  const found = root.querySelectorAll<HTMLElement>(`[${tvFocusableAttribute}]`);
+  // The kit's controls, and the plain ones of views shared with the phone (the engagement dialog).
+  const found = root.querySelectorAll<HTMLElement>(
+    `[${tvFocusableAttribute}], button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])`,
+  );
   return [...found].filter((element) => {
     if ((element as HTMLButtonElement).disabled || isInert(element)) return false;
     const box = element.getBoundingClientRect();
