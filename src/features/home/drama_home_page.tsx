@@ -34,6 +34,7 @@ import {
 import { showSelvoNotice } from "../common/notice.tsx";
 import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
+import { CoCreationEntry } from "../pilots/pilots.ts";
 import { shellTabProvider } from "../shell/shell_providers.ts";
 import { Banner } from "./home_banner.tsx";
 import { HomeController, type HomeDeps, type HomeState } from "./home_controller.ts";
@@ -325,6 +326,9 @@ function HomeBody({
                 {genreLabel(strings, genre.genre, genre.label)}
               </button>
             ))}
+          </div>
+          <div style={{ padding: "10px 20px 8px" }}>
+            <CoCreationEntry compact />
           </div>
           {state.loading && hero === undefined && (
             <div

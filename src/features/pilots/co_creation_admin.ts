@@ -14,7 +14,8 @@ const pilotsAccount = atom((get) => {
 });
 
 const staff = readModel<boolean>(async (get) => {
-  get(pilotsAccount);
+  // Until the pilots have been read for an account there is no account to check.
+  if (get(pilotsAccount) === undefined) return new Promise<boolean>(() => {});
   const api = get(apiProvider);
   if (await api.isGuestSession()) return false;
   return (await api.me()).isAdmin;
