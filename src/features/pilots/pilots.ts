@@ -2,7 +2,8 @@
 // entry tile, and the pilot administration opener.
 
 import type { SelvoNavigator } from "../nav/navigator.ts";
-import { openCoCreationPage } from "./co_creation_routes.ts";
+import { openCoCreationPage, registerCoCreationPages } from "./co_creation_routes.ts";
+import { pushPilotAdminPage } from "./pilot_admin_page.tsx";
 
 export { CoCreationEntry } from "./co_creation_page.tsx";
 export { registerCoCreationPages } from "./co_creation_routes.ts";
@@ -12,3 +13,5 @@ export { pilotsProvider, pilotsState } from "./pilots_provider.ts";
 export function openPilotAdminPage(navigator: SelvoNavigator): Promise<unknown> {
   return openCoCreationPage("pilotAdmin", navigator);
 }
+
+registerCoCreationPages({ pilotAdmin: pushPilotAdminPage });
