@@ -1,6 +1,7 @@
 // What other areas use of the pilots and the co-creation hub: the pilots read model, the hub's
 // entry tile, and the pilot administration opener.
 
+import { pushCreatorContractsAdminPage } from "../admin/creator_contracts_admin_page.tsx";
 import type { SelvoNavigator } from "../nav/navigator.ts";
 import { openCoCreationPage, registerCoCreationPages } from "./co_creation_routes.ts";
 import { pushPilotAdminPage } from "./pilot_admin_page.tsx";
@@ -14,4 +15,4 @@ export function openPilotAdminPage(navigator: SelvoNavigator): Promise<unknown> 
   return openCoCreationPage("pilotAdmin", navigator);
 }
 
-registerCoCreationPages({ pilotAdmin: pushPilotAdminPage });
+registerCoCreationPages({ pilotAdmin: pushPilotAdminPage, contractsAdmin: pushCreatorContractsAdminPage });
