@@ -2,7 +2,7 @@
 // proposal of new terms that the creator then accepts. The service refuses anyone not staff.
 
 import { useStore } from "jotai/react";
-import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { SelvoIcon } from "../../core/icons/selvo_icon.tsx";
 import { cssColor, ink, red, white, withOpacity } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
@@ -13,7 +13,8 @@ import { accountingText } from "../../l10n/feature_text/accounting_text.ts";
 import { coCreationText } from "../../l10n/feature_text/co_creation_text.ts";
 import { SelvoFailureView } from "../common/failure_view.tsx";
 import { showSelvoNotice } from "../common/notice.tsx";
-import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
+import { PageSpinner, plainText, redTextButton } from "../common/page_parts.tsx";
+import { RefreshList } from "../common/refresh_list.tsx";
 import { dialogTextButton, StudioDialogCard, showStudioDialog } from "../creator/studio_dialog.tsx";
 import { pushPage, type SelvoNavigator } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
@@ -21,15 +22,6 @@ import { RewardsFrame } from "../rewards/rewards_view_support.tsx";
 
 /** The longest terms a proposal takes. */
 export const termsMaxLength = 4000;
-
-function plain(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  return typeof value === "string"
-    ? value
-    : typeof value === "object"
-      ? JSON.stringify(value)
-      : String(value);
-}
 
 export interface Proposal {
   readonly category: "A" | "B" | "C";
@@ -95,7 +87,11 @@ export class ContractsAdminController {
     try {
       const proposal = await this.deps.askProposal(work);
       if (proposal === undefined || !this._shown) return;
-      await this.deps.proposeCreatorContract(plain(work.seriesId), proposal.category, proposal.terms.trim());
+      await this.deps.proposeCreatorContract(
+        plainText(work.seriesId),
+        proposal.category,
+        proposal.terms.trim(),
+      );
       if (!this._shown) return;
       this.deps.notice("sent");
       void this.reload();
@@ -119,18 +115,6 @@ export function contractStateKey(contract: JsonObject): "superseded" | "accepted
   if (contract.acceptedAt !== undefined) return "accepted";
   return "reviewContract";
 }
-
-const flatButton: CSSProperties = {
-  display: "inline-flex",
-  alignItems: "center",
-  gap: 6,
-  minHeight: 40,
-  padding: "0 8px",
-  border: "none",
-  background: "transparent",
-  cursor: "pointer",
-  ...SelvoText.heading(13, { color: red }),
-};
 
 export function ProposalDialog({
   title,
@@ -217,7 +201,7 @@ export function ProposalDialog({
 }
 
 function askProposal(navigator: SelvoNavigator, strings: AppStrings, work: JsonObject) {
-  const title = plain(work.title);
+  const title = plainText(work.title);
   return showStudioDialog<Proposal>(navigator, title, (route) => (
     <ProposalDialog title={title} strings={strings} answer={(proposal) => route.close(proposal)} />
   ));
@@ -257,20 +241,7 @@ export function CreatorContractsAdminPage({
   const state = useSyncExternalStore(controller.subscribe, () => controller.state);
   const { rows } = state;
   let body: React.ReactNode;
-  if (rows.status === "loading")
-    body = (
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <SelvoSpinner size={24} stroke={2.5} />
-      </div>
-    );
+  if (rows.status === "loading") body = <PageSpinner />;
   else if (rows.status === "failure") body = <SelvoFailureView onRetry={() => void controller.reload()} />;
   else
     body = (
@@ -281,7 +252,7 @@ export function CreatorContractsAdminPage({
           </p>
           {rows.rows.length === 0 && <p style={{ margin: 0 }}>{accountingText(strings, "empty")}</p>}
           {rows.rows.map((work, i) => {
-            const title = plain(work.title);
+            const title = plainText(work.title);
             const contracts = Array.isArray(work.contracts) ? work.contracts.filter(isJsonObject) : [];
             return (
               <article
@@ -292,21 +263,21 @@ export function CreatorContractsAdminPage({
               >
                 <h2 style={{ margin: 0, ...SelvoText.heading(18, { color: ink }) }}>{title}</h2>
                 <div style={SelvoText.body(13, { color: withOpacity(ink, 0.6) })}>
-                  {plain(work.creatorName ?? work.creatorId)}
+                  {plainText(work.creatorName ?? work.creatorId)}
                 </div>
                 {contracts.map((contract, j) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: contracts are shown in the service's order
                   <div key={j} data-testid="contract-row" style={{ marginTop: 10 }}>
                     <div style={SelvoText.heading(14, { color: ink })}>
-                      {`${plain(contract.category)} · ${accountingText(strings, contractStateKey(contract))}`}
+                      {`${plainText(contract.category)} · ${accountingText(strings, contractStateKey(contract))}`}
                     </div>
-                    <div style={SelvoText.body(13, { color: ink })}>{plain(contract.terms)}</div>
+                    <div style={SelvoText.body(13, { color: ink })}>{plainText(contract.terms)}</div>
                   </div>
                 ))}
                 <button
                   type="button"
                   disabled={state.busy}
-                  style={{ ...flatButton, marginTop: 8 }}
+                  style={{ ...redTextButton, marginTop: 8 }}
                   onClick={() => void controller.propose(work)}
                 >
                   {accountingText(strings, "propose")}

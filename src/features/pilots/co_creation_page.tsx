@@ -17,6 +17,7 @@ import { coCreationText } from "../../l10n/feature_text/co_creation_text.ts";
 import { opsText } from "../../l10n/feature_text/ops_text.ts";
 import { SelvoFailureView } from "../common/failure_view.tsx";
 import { showSelvoNotice } from "../common/notice.tsx";
+import { redTextButton } from "../common/page_parts.tsx";
 import { PaperFeatureTile } from "../common/paper_surfaces.tsx";
 import { loadedValue, shownResult } from "../common/read_model.ts";
 import { RefreshList } from "../common/refresh_list.tsx";
@@ -189,18 +190,6 @@ function Collapsible({
   );
 }
 
-const textButton = {
-  display: "inline-flex",
-  alignItems: "center",
-  gap: 6,
-  minHeight: 40,
-  padding: "0 8px",
-  border: "none",
-  background: "transparent",
-  cursor: "pointer",
-  ...SelvoText.heading(13, { color: red }),
-} as const;
-
 export function CoCreationPage({
   onBack,
   routes,
@@ -266,7 +255,7 @@ export function CoCreationPage({
     section = (
       <>
         <PilotCards value={pilots.value} limit={3} />
-        <button type="button" style={textButton} onClick={() => void go.pilots()}>
+        <button type="button" style={redTextButton} onClick={() => void go.pilots()}>
           {t("browse")}
           <SelvoIcon icon="arrow_forward" size={16} color={red} />
         </button>
@@ -328,7 +317,7 @@ export function CoCreationPage({
               {t("eligibility")}
             </div>
             {walletEnabled && (
-              <button type="button" style={textButton} onClick={() => void go.points()}>
+              <button type="button" style={redTextButton} onClick={() => void go.points()}>
                 {t("wallet")}
                 <SelvoIcon icon="account_balance_wallet_outlined" size={16} color={red} />
               </button>

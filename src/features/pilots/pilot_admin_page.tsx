@@ -2,7 +2,7 @@
 // change through a sheet, and the create page. Figures show exactly as the service wrote them.
 
 import { useStore } from "jotai/react";
-import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { SelvoIcon } from "../../core/icons/selvo_icon.tsx";
 import { cream, cssColor, ink, red, white, withOpacity } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
@@ -13,7 +13,8 @@ import { type AppStrings, useAppStrings } from "../../l10n/app_strings.ts";
 import { pilotText } from "../../l10n/feature_text/pilot_text.ts";
 import { SelvoFailureView } from "../common/failure_view.tsx";
 import { showSelvoNotice } from "../common/notice.tsx";
-import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
+import { PageSpinner, redTextButton } from "../common/page_parts.tsx";
+import { RefreshList } from "../common/refresh_list.tsx";
 import { showSelvoSheet } from "../common/sheet_host.tsx";
 import { SheetPanel } from "../common/sheet_panel.tsx";
 import { dialogTextButton, StudioDialogCard, showStudioDialog } from "../creator/studio_dialog.tsx";
@@ -57,18 +58,6 @@ function useController<C extends { subscribe(l: () => void): () => void; dispose
   useEffect(() => () => controller.dispose(), [controller]);
   return [controller, useSyncExternalStore(controller.subscribe, () => state(controller))];
 }
-
-const flatButton: CSSProperties = {
-  display: "inline-flex",
-  alignItems: "center",
-  gap: 6,
-  minHeight: 40,
-  padding: "0 8px",
-  border: "none",
-  background: "transparent",
-  cursor: "pointer",
-  ...SelvoText.heading(13, { color: red }),
-};
 
 function chooseStatus(strings: AppStrings, current: string): Promise<string | undefined> {
   let chosen: string | undefined;
@@ -135,20 +124,7 @@ export function PilotAdminPage({
   useEffect(() => void controller.load(), [controller]);
   let body: React.ReactNode;
   if (state.failed) body = <SelvoFailureView onRetry={() => void controller.load()} />;
-  else if (state.pilots === undefined)
-    body = (
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <SelvoSpinner size={24} stroke={2.5} />
-      </div>
-    );
+  else if (state.pilots === undefined) body = <PageSpinner />;
   else
     body = (
       <RefreshList onRefresh={() => controller.load()} testId="pilot-admin-list">
@@ -235,7 +211,7 @@ function PilotAdminCard({
       ))}
       {feedback.length > 0 && (
         <section aria-label={pilotText(strings, "feedback")}>
-          <button type="button" aria-expanded={open} style={flatButton} onClick={() => setOpen(!open)}>
+          <button type="button" aria-expanded={open} style={redTextButton} onClick={() => setOpen(!open)}>
             {pilotText(strings, "feedback")}
             <SelvoIcon icon="expand_more" size={18} color={red} />
           </button>
@@ -253,7 +229,7 @@ function PilotAdminCard({
             ))}
         </section>
       )}
-      <button type="button" disabled={busy} style={flatButton} onClick={onChange}>
+      <button type="button" disabled={busy} style={redTextButton} onClick={onChange}>
         {pilotText(strings, "change")}
       </button>
     </article>
@@ -355,7 +331,7 @@ function CreatePilotPage({ onBack, deps }: { readonly onBack: () => void; readon
             type="submit"
             aria-label={label}
             disabled={state.busy}
-            style={{ ...flatButton, color: cssColor(ink) }}
+            style={{ ...redTextButton, color: cssColor(ink) }}
           >
             <SelvoIcon icon="search" size={22} color={ink} />
           </button>

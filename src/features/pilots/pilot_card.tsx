@@ -14,6 +14,7 @@ import { pilotText } from "../../l10n/feature_text/pilot_text.ts";
 import { SelvoCover } from "../common/cover.tsx";
 import { feedControllerOf, openSeriesDetailPage } from "../common/later_pages.ts";
 import { showSelvoNotice } from "../common/notice.tsx";
+import { redTextButton } from "../common/page_parts.tsx";
 import { SelvoSpinner } from "../common/refresh_list.tsx";
 import { LoginPage } from "../login/login_page.tsx";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
@@ -67,18 +68,6 @@ export interface PilotParticipationCardProps {
 }
 
 const muted = (size: number): CSSProperties => SelvoText.body(size, { color: withOpacity(ink, 0.55) });
-
-const textButton: CSSProperties = {
-  display: "inline-flex",
-  alignItems: "center",
-  gap: 6,
-  minHeight: 40,
-  padding: "0 10px",
-  border: "none",
-  background: "transparent",
-  cursor: "pointer",
-  ...SelvoText.heading(13, { color: red }),
-};
 
 export function PilotParticipationCard({ pilot, accountId, deps }: PilotParticipationCardProps) {
   const store = useStore();
@@ -193,13 +182,13 @@ export function PilotParticipationCard({ pilot, accountId, deps }: PilotParticip
         {area === "submitted" || area === "closed" ? (
           <div style={SelvoText.heading(14, { color: ink })}>{pilotText(strings, area)}</div>
         ) : area === "login" ? (
-          <button type="button" style={textButton} onClick={() => void controller.login()}>
+          <button type="button" style={redTextButton} onClick={() => void controller.login()}>
             {pilotText(strings, "login")}
           </button>
         ) : area === "watch" ? (
           <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 4 }}>
             <div style={muted(13)}>{opsText(strings, "pilotWatch", n)}</div>
-            <button type="button" style={textButton} onClick={() => store.set(pilotsProvider)}>
+            <button type="button" style={redTextButton} onClick={() => store.set(pilotsProvider)}>
               {pilotText(strings, "refresh")}
               <SelvoIcon icon="refresh" size={16} color={red} />
             </button>

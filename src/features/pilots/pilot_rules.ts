@@ -3,6 +3,7 @@
 
 import { parseIsoTime } from "../../core/iso_time.ts";
 import { isJsonObject, type JsonObject } from "../../data/json_read.ts";
+import { plainText } from "../common/page_parts.tsx";
 
 export type Choice = "expect" | "neutral" | "pass";
 export const choices: readonly Choice[] = ["expect", "neutral", "pass"];
@@ -11,14 +12,7 @@ export const builtInQuestions: readonly string[] = ["story", "characters", "visu
 export const reasonMaxCodePoints = 500;
 
 /** A value written out as text; `fallback` when absent. */
-export function textForm(value: unknown, fallback = ""): string {
-  if (value === undefined || value === null) return fallback;
-  return typeof value === "string"
-    ? value
-    : typeof value === "object"
-      ? JSON.stringify(value)
-      : String(value);
-}
+export const textForm = plainText;
 
 function numberOr(value: unknown, fallback: number): number {
   return typeof value === "number" && Number.isFinite(value) ? value : fallback;

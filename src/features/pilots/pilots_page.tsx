@@ -8,8 +8,9 @@ import type { JsonObject } from "../../data/json_read.ts";
 import { useAppStrings } from "../../l10n/app_strings.ts";
 import { pilotText } from "../../l10n/feature_text/pilot_text.ts";
 import { SelvoFailureView } from "../common/failure_view.tsx";
+import { PageSpinner } from "../common/page_parts.tsx";
 import { shownResult } from "../common/read_model.ts";
-import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
+import { RefreshList } from "../common/refresh_list.tsx";
 import { pushPage, type SelvoNavigator } from "../nav/navigator.ts";
 import { RewardsFrame } from "../rewards/rewards_view_support.tsx";
 import { PilotParticipationCard } from "./pilot_card.tsx";
@@ -47,20 +48,7 @@ export function PilotsPage({ onBack }: { readonly onBack: () => void }) {
   const shown = shownResult(useAtomValue(pilotsState));
   let body: React.ReactNode;
   if (shown === undefined) {
-    body = (
-      <div
-        data-testid="pilots-loading"
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <SelvoSpinner size={24} stroke={2.5} />
-      </div>
-    );
+    body = <PageSpinner testId="pilots-loading" />;
   } else if (shown.status === "failure") {
     body = <SelvoFailureView onRetry={() => store.set(pilotsProvider)} />;
   } else {
