@@ -8,6 +8,7 @@ import { AppStrings } from "../../l10n/app_strings.ts";
 import { coCreationText } from "../../l10n/feature_text/co_creation_text.ts";
 import { opsText } from "../../l10n/feature_text/ops_text.ts";
 import { pilotText } from "../../l10n/feature_text/pilot_text.ts";
+import { refreshAccountScoped } from "../common/account_change.ts";
 import { settle } from "../home/home_test_support.ts";
 import { SelvoNavigator } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
@@ -116,6 +117,23 @@ describe("PilotsPage", () => {
     expect(within(card).queryByRole("button", { name: p("vote") })).toBeNull();
   });
 
+  it("an account change reads the pilots again: the cards carry the new account", async () => {
+    let account = "u1";
+    const { store, read } = await showPilots(async () => ({
+      enabled: true,
+      accountId: account,
+      items: [pilotRecord()],
+    }));
+    fireEvent.change(reason(), { target: { value: "一人目の理由" } });
+    account = "u2";
+    await act(async () => {
+      refreshAccountScoped(store);
+      await settle();
+    });
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(reason().value).toBe("");
+  });
+
   it("a failed read shows the failure view", async () => {
     await showPilots(() => Promise.reject(new Error("offline")));
     expect(screen.getByTestId("selvo-failure")).toBeInTheDocument();
@@ -209,6 +227,36 @@ describe("CoCreationPage", () => {
     expect(me).not.toHaveBeenCalled();
     expect(routes.studio).not.toHaveBeenCalled();
     expect(routes.creatorApplication).not.toHaveBeenCalled();
+  });
+
+  it("a failed creator action shows unavailable", async () => {
+    const notices = vi.spyOn(await import("../common/notice.tsx"), "showSelvoNotice");
+    const { guest } = await showHub({ enabled: false, items: [] });
+    guest.mockRejectedValueOnce(new Error("offline"));
+    const studio = screen.getByRole("button", { name: new RegExp(`^${c("studio")}`) });
+    await act(async () => {
+      fireEvent.click(studio);
+      await settle();
+    });
+    expect(notices).toHaveBeenCalledWith(c("unavailable"));
+    notices.mockRestore();
+  });
+
+  it("shows the wallet button when the balance is enabled, and '—' without a configuration", async () => {
+    const staged = stage({ enabled: false, items: [] });
+    const client = staged.store.get(apiProvider);
+    vi.spyOn(client, "pointsWallet").mockResolvedValue({ enabled: true, balance: 5 });
+    vi.spyOn(client, "experiencePolicy").mockImplementation(() => new Promise(() => {}));
+    const points = vi.fn(async () => {});
+    render(
+      <Provider store={staged.store}>
+        <CoCreationPage onBack={() => {}} routes={{ points }} />
+      </Provider>,
+    );
+    await act(() => settle());
+    expect(screen.getByTestId("co-creation-vote")).toHaveTextContent("—");
+    fireEvent.click(screen.getByRole("button", { name: c("wallet") }));
+    expect(points).toHaveBeenCalledOnce();
   });
 
   it.each([
