@@ -1,6 +1,7 @@
 // Pilot screenings and the co-creation hub in the built app against the sample service, in
 // Chromium: a viewer reaches a pilot card from the home's entry and opens its series; staff move a
-// pilot to closed, which the viewer's card then reads, and propose contract terms; a withdrawn
+// pilot to closed, which the viewer's hub then reads, open it again from a search and propose
+// contract terms; a withdrawn
 // staff role turns the administration page's next read into its failure view.
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
@@ -152,6 +153,19 @@ describe("pilot screenings", () => {
     // The viewer's hub, opened before, reads the pilots again on a pull: the closed pilot is gone.
     await pull(viewer.page, hub(viewer.page).getByTestId("co-creation-list"));
     await hub(viewer.page).getByTestId("co-creation-preparing").waitFor();
+
+    // A pilot from a search: the dialog lists the published episodes from 1 to 3.
+    await admin.locator("[data-key=pilot-admin-create]").click();
+    const create = page.getByTestId("pilot-create-page");
+    await create.getByRole("textbox", { name: p("search") }).fill("灼熱");
+    await create.getByRole("textbox", { name: p("search") }).press("Enter");
+    await create.getByRole("button", { name: "灼熱の婚約" }).click();
+    const confirm = page.getByRole("dialog", { name: "灼熱の婚約" });
+    expect(await confirm.getByTestId("pilot-create-episodes").innerText()).toMatch(/^1( \/ \d)*$/);
+    await confirm.getByRole("button", { name: ja.confirm }).click();
+    await create.waitFor({ state: "detached" });
+    // Created again, the closed pilot screens once more.
+    await pilot.getByTestId("pilot-admin-status").getByText(p("screening")).waitFor();
 
     // Contracts: propose terms for the first work.
     await page.goBack();
