@@ -1,8 +1,7 @@
 // Pilot screenings and the co-creation hub in the built app against the sample service, in
 // Chromium: a viewer reaches a pilot card from the home's entry and opens its series; staff move a
 // pilot to closed, which the viewer's hub then reads, open it again from a search and propose
-// contract terms; a withdrawn
-// staff role turns the administration page's next read into its failure view.
+// contract terms; a withdrawn staff role turns the contracts page's next read into its failure view.
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
