@@ -13,9 +13,10 @@ import { settle } from "../home/home_test_support.ts";
 import { SelvoNavigator } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { CoCreationPage, type CoCreationRoutes } from "./co_creation_page.tsx";
+import { PilotParticipationCard } from "./pilot_card.tsx";
 import { PilotsPage } from "./pilots_page.tsx";
 import { pilotsProvider } from "./pilots_provider.ts";
-import { pilotRecord } from "./pilots_test_support.ts";
+import { fakeCardDeps, pilotRecord, refused } from "./pilots_test_support.ts";
 
 const ja = new AppStrings("ja");
 const p = (key: string) => pilotText(ja, key);
@@ -57,6 +58,32 @@ async function showPilots(pilots: Parameters<typeof stage>[0]) {
   await act(() => settle());
   return staged;
 }
+
+describe("PilotParticipationCard", () => {
+  it.each([
+    ["not voted", {}, "closed"],
+    ["already voted", { response: { choice: "pass" } }, "submitted"],
+  ])("a vote refused as closed turns the state area at once (%s)", async (_, fields, shown) => {
+    const deps = fakeCardDeps({ votePilot: vi.fn(async () => Promise.reject(refused(409, "PILOT_CLOSED"))) });
+    render(
+      <Provider store={createStore()}>
+        <PilotParticipationCard pilot={pilotRecord(fields)} accountId="u1" deps={deps} />
+      </Provider>,
+    );
+    if (!("response" in fields)) fireEvent.click(screen.getByRole("button", { name: p("expect") }));
+    else {
+      for (const name of [p("story"), p("characters"), p("visuals")])
+        fireEvent.click(within(screen.getByRole("group", { name })).getByRole("button", { name: "3" }));
+      fireEvent.change(reason(), { target: { value: "x".repeat(20) } });
+    }
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: p("response" in fields ? "sendSurvey" : "vote") }));
+      await settle();
+    });
+    expect(screen.getByTestId("pilot-state")).toHaveTextContent(p(shown));
+    expect(deps.invalidatePilots).toHaveBeenCalledOnce();
+  });
+});
 
 describe("PilotsPage", () => {
   it("a service without pilots shows the intro, the rule and the empty text, and no card", async () => {
