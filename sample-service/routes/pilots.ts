@@ -60,6 +60,33 @@ export function pilotsOf(ctx: ServiceContext): Map<string, Pilot> {
   return pilots;
 }
 
+const watchedByState = new WeakMap<ServiceContext["state"], Map<string, number>>();
+
+function watched(ctx: ServiceContext): Map<string, number> {
+  let map = watchedByState.get(ctx.state);
+  if (!map) {
+    map = new Map();
+    watchedByState.set(ctx.state, map);
+  }
+  return map;
+}
+
+/** A playback report the account's client sent: its cumulative watch time counts toward a pilot. */
+export function notePilotWatch(ctx: ServiceContext, userId: string, report: unknown): void {
+  if (typeof report !== "object" || report === null) return;
+  const { episodeId, watchMs } = report as Record<string, unknown>;
+  if (typeof episodeId !== "string" || typeof watchMs !== "number" || !Number.isFinite(watchMs)) return;
+  const key = `${userId}\n${episodeId}`;
+  const map = watched(ctx);
+  map.set(key, Math.max(map.get(key) ?? 0, Math.round(watchMs)));
+}
+
+const questionTitles: Record<string, Record<string, string>> = {
+  story: { ja: "ストーリー", zh: "故事情节", en: "Story" },
+  characters: { ja: "キャラクター", zh: "人物塑造", en: "Characters" },
+  visuals: { ja: "映像", zh: "画面表现", en: "Visuals" },
+};
+
 export function isOpen(pilot: Pilot): boolean {
   return pilot.status === "screening" && Date.parse(pilot.endsAt) > Date.now();
 }
@@ -79,6 +106,18 @@ function survey(value: unknown): Record<string, number> | undefined | "invalid" 
 }
 
 export const pilotsRoutes: RoutePlugin = (app, ctx) => {
+  const pilotEpisodes = (pilot: Pilot, user: UserRecord) =>
+    pilot.episodeIds.flatMap((id) => {
+      const e = ctx.state.episodeById.get(id);
+      if (!e) return [];
+      const targetMs = Math.round((clipDurationMs(e.clip) * watchPercent) / 100);
+      const watchMs = watched(ctx).get(`${user.userId}\n${e.id}`) ?? 0;
+      return [{ epNo: e.epNo, title: e.title, episodeId: e.id, available: e.published, watchMs, targetMs }];
+    });
+  /** A signed-in viewer who has watched enough of every available pilot episode. */
+  const isEligible = (pilot: Pilot, user: UserRecord) =>
+    !user.isGuest && pilotEpisodes(pilot, user).every((e) => !e.available || e.watchMs >= e.targetMs);
+
   const pilotJson = (pilot: Pilot, series: SeriesSeed, user: UserRecord) => {
     const response = pilot.responses.get(user.userId);
     const expectations = [...pilot.responses.values()].filter((r) => r.choice === "expect").length;
@@ -92,23 +131,15 @@ export const pilotsRoutes: RoutePlugin = (app, ctx) => {
       expectations,
       endsAt: pilot.endsAt,
       watchPercent,
-      episodes: pilot.episodeIds.flatMap((id) => {
-        const e = ctx.state.episodeById.get(id);
-        if (!e) return [];
-        const targetMs = Math.round((clipDurationMs(e.clip) * watchPercent) / 100);
-        return [
-          { epNo: e.epNo, title: e.title, episodeId: e.id, available: e.published, watchMs: 0, targetMs },
-        ];
-      }),
-      // Viewing is not measured here: every signed-in viewer may vote.
-      eligible: !user.isGuest,
+      episodes: pilotEpisodes(pilot, user),
+      eligible: isEligible(pilot, user),
       open: isOpen(pilot),
       loginRequired: user.isGuest,
       rewardEnabled: true,
       votePoints,
       surveyPoints,
       surveyMinChars,
-      questions: questionKeys.map((key) => ({ key })),
+      questions: questionKeys.map((key) => ({ key, title: questionTitles[key] })),
       ...(response
         ? {
             response: {
@@ -138,6 +169,7 @@ export const pilotsRoutes: RoutePlugin = (app, ctx) => {
     if (!pilot) return refuse(reply, 404, "PILOT_NOT_FOUND");
     if (user.isGuest) return refuse(reply, 403, "PILOT_LOGIN_REQUIRED");
     if (!isOpen(pilot)) return refuse(reply, 409, "PILOT_CLOSED");
+    if (!isEligible(pilot, user)) return refuse(reply, 403, "PILOT_WATCH_REQUIRED");
     const body = (request.body ?? {}) as Record<string, unknown>;
     const { choice, reason } = body;
     if (choice !== "expect" && choice !== "neutral" && choice !== "pass")

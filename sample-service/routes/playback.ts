@@ -3,6 +3,7 @@ import type { RoutePlugin, ServiceContext } from "../context.ts";
 import { type EpisodeSeed, type SeriesSeed, tvCaseSeries } from "../seed.ts";
 import type { UserRecord } from "../state.ts";
 import { clipDurationMs, coverUrl, type PlayFormat, playRenditions, signPlayUrl } from "./media.ts";
+import { notePilotWatch } from "./pilots.ts";
 
 const playUrlLifetimeS = 15 * 60;
 
@@ -220,6 +221,7 @@ export const playbackRoutes: RoutePlugin = (app, ctx) => {
     const user = ctx.state.requireUser(request, reply);
     if (!user) return reply;
     measurements.push({ userId: user.userId, ...(request.body as object) });
+    notePilotWatch(ctx, user.userId, request.body);
     return reply.code(204).send();
   });
 

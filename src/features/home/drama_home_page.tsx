@@ -35,6 +35,7 @@ import { showSelvoNotice } from "../common/notice.tsx";
 import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
 import { StudioDeviceLoginPage } from "../creator/studio_device_login_page.tsx";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
+import { CoCreationEntry } from "../pilots/pilots.ts";
 import { shellTabProvider } from "../shell/shell_providers.ts";
 import { Banner } from "./home_banner.tsx";
 import { HomeController, type HomeDeps, type HomeState } from "./home_controller.ts";
@@ -338,6 +339,9 @@ function HomeBody({
                 {genreLabel(strings, genre.genre, genre.label)}
               </button>
             ))}
+          </div>
+          <div style={{ padding: "10px 20px 8px" }}>
+            <CoCreationEntry compact />
           </div>
           {state.loading && hero === undefined && (
             <div

@@ -9,9 +9,9 @@ import { refreshAccountScoped } from "../common/account_change.ts";
 import { settle } from "../home/home_test_support.ts";
 import { SelvoNavigator } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
+import { pilotsProvider } from "../pilots/pilots.ts";
 import { shellTabProvider } from "../shell/shell_providers.ts";
 import { MyPage, type MyPageEntries } from "./my_page.tsx";
-import { pilotsProvider } from "./my_page_stand_ins.tsx";
 import { FakeMyPageApi, fakeMyPageFeed, saved, summary, watchRow } from "./my_page_test_support.ts";
 
 let log: ReturnType<typeof captureLog>;

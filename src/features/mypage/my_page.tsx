@@ -30,6 +30,7 @@ import { DeviceLoginPage } from "../device_login/device_login_page.tsx";
 import { LoginPage } from "../login/login_page.tsx";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { NotificationSettingsPage } from "../notifications/notification_settings_page.tsx";
+import { CoCreationEntry, openPilotAdminPage, pilotsState } from "../pilots/pilots.ts";
 import { DailyCheckInEntry, PointsCard, pointsProvider, pointsState } from "../rewards/rewards.ts";
 import { SettingsPage } from "../settings/settings_page.tsx";
 import { shellTabProvider } from "../shell/shell_providers.ts";
@@ -42,7 +43,7 @@ import {
   shownDisplayName,
   shownInProgressRows,
 } from "./my_page_rules.ts";
-import { CoCreationEntry, enabledData, pilotsLoadable, placeholderPage } from "./my_page_stand_ins.tsx";
+import { placeholderPage } from "./my_page_stand_ins.tsx";
 import {
   AccountRow,
   CountTile,
@@ -74,7 +75,7 @@ function appEntries(store: Store, strings: () => AppStrings): MyPageEntries {
     creatorStudio: () => CreatorStudioPage.open(navigator()),
     creatorApplication: () => CreatorApplicationPage.open(navigator()),
     adminDashboard: () => openAdminDashboard(navigator()),
-    pilotAdmin: () => placeholderPage(navigator(), undefined, pilotText(strings(), "admin")),
+    pilotAdmin: () => openPilotAdminPage(navigator()),
     deviceLogin: () => DeviceLoginPage.open(store),
     notificationSettings: () => NotificationSettingsPage.open(store),
     languageSheet: () => showLanguageSheet(),
@@ -147,7 +148,6 @@ interface ContentProps {
 }
 
 function MyPageContent({ state, controller, entries }: ContentProps) {
-  const store = useStore();
   const strings = useAppStrings();
   const wallet = loadedValue(useAtomValue(pointsState));
   const staff = isStaff(state);
@@ -250,7 +250,7 @@ function MyPageContent({ state, controller, entries }: ContentProps) {
           onTap={() => void controller.openLibrary(false)}
         />
       </div>
-      <CoCreationEntry navigator={() => store.get(navigatorProvider)} />
+      <CoCreationEntry compact={false} />
       {staff ? (
         <div data-key="admin-creator-center-entry">
           <PaperFeatureTile
@@ -288,8 +288,7 @@ function MyPageContent({ state, controller, entries }: ContentProps) {
 /** Pilot administration, only while the pilots are loaded and enabled; read for staff only. */
 function PilotAdminTile({ onTap }: { onTap: () => void }) {
   const strings = useAppStrings();
-  const pilots = enabledData(useAtomValue(pilotsLoadable));
-  if (pilots === undefined) return null;
+  if (loadedValue(useAtomValue(pilotsState))?.enabled !== true) return null;
   return (
     <div data-key="pilot-admin-entry">
       <PaperFeatureTile icon="movie_filter_outlined" title={pilotText(strings, "admin")} onTap={onTap} />

@@ -1,0 +1,45 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { errorCode } from "../../src/data/http_failure.ts";
+import { testApi } from "../../test-support/api.ts";
+import { startTestService } from "../../test-support/service.ts";
+import { seededAccounts } from "./auth.ts";
+
+let svc: Awaited<ReturnType<typeof startTestService>>;
+beforeAll(async () => {
+  svc = await startTestService();
+});
+afterAll(() => svc.close());
+
+describe("the sample service's pilots", () => {
+  it("a viewer becomes eligible once the client's measurements reach each episode's target", async () => {
+    const api = testApi(svc.url);
+    await api.signInWithEmail(seededAccounts.viewer.email, seededAccounts.viewer.password);
+    const first = async () => ((await api.pilots()).items as Record<string, unknown>[])[0];
+    const before = await first();
+    expect(before).toMatchObject({
+      eligible: false,
+      questions: [{ key: "story", title: { ja: "ストーリー" } }, {}, {}],
+    });
+    const seriesId = before.seriesId as string;
+    const refused = await api.votePilot(seriesId, "expect", "", seededAccounts.viewer.userId).catch((e) => e);
+    expect(errorCode(refused)).toBe("PILOT_WATCH_REQUIRED");
+    const episodes = before.episodes as { episodeId: string; targetMs: number }[];
+    for (const e of episodes) {
+      await api.recordMeasurement({
+        id: `m-${e.episodeId}`,
+        kind: "playback",
+        episodeId: e.episodeId,
+        watchMs: e.targetMs,
+      });
+    }
+    const after = await first();
+    expect(after.eligible).toBe(true);
+    expect((after.episodes as { watchMs: number }[]).map((e) => e.watchMs)).toEqual(
+      episodes.map((e) => e.targetMs),
+    );
+    await expect(api.votePilot(seriesId, "expect", "", seededAccounts.viewer.userId)).resolves.toMatchObject({
+      ok: true,
+    });
+  });
+});
