@@ -10,6 +10,7 @@ import { selvoLog } from "./core/log.ts";
 import { StartupTrace } from "./core/startup_trace.ts";
 import { FirstFrameSignal } from "./features/app/first_frame.ts";
 import { SelvoApp } from "./features/app/selvo_app.tsx";
+import { registerCoCreationPages } from "./features/pilots/co_creation_routes.ts";
 import { firstBrandFrameProvider } from "./l10n/language.ts";
 import { orientationControl } from "./platform/orientation.ts";
 import { edgeToEdgeBarStyle, systemChrome } from "./platform/system_ui.ts";
@@ -28,6 +29,14 @@ export function main(): Promise<void> {
   selvoLog(
     `SELVO_BASE api=${SelvoConfig.apiBase} edge=${SelvoConfig.edgeBase} mock=false web=${SelvoConfig.webBase} sha=${SelvoConfig.sourceRevision}`,
   );
+
+  // The co-creation hub opens the creator application, which loads when first asked for.
+  registerCoCreationPages({
+    creatorApplication: async (navigator) => {
+      const { CreatorApplicationPage } = await import("./features/creator/creator_application_page.tsx");
+      return CreatorApplicationPage.open(navigator);
+    },
+  });
 
   const frame = new FirstFrameSignal();
   const firstFrame = frame.rasterized;

@@ -49,6 +49,20 @@ async function firstPilot(api: HttpSelvoApi): Promise<Record<string, unknown>> {
   return items[0] as Record<string, unknown>;
 }
 
+/** The service takes a vote only from an account that watched every episode of the pilot. */
+async function watchedPilot(api: HttpSelvoApi): Promise<Record<string, unknown>> {
+  const pilot = await firstPilot(api);
+  for (const e of pilot.episodes as { episodeId: string; targetMs: number }[]) {
+    await api.recordMeasurement({
+      id: `m-${e.episodeId}`,
+      kind: "playback",
+      episodeId: e.episodeId,
+      watchMs: e.targetMs,
+    });
+  }
+  return pilot;
+}
+
 describe("pilots", () => {
   it("answers the pilots offered with the account they were read for", async () => {
     const api = newApi();
@@ -82,8 +96,8 @@ describe("pilots", () => {
 describe("votePilot", () => {
   it("sends exactly choice and reason without a survey, and the survey last with one", async () => {
     const api = await freshAccount();
+    const pilot = await watchedPilot(api);
     const bodies = sentBodies(api);
-    const pilot = await firstPilot(api);
     const seriesId = String(pilot.seriesId);
     const accountId = String(api.userId);
     await expect(api.votePilot(seriesId, "expect", "", accountId)).resolves.toMatchObject({ ok: true });
@@ -109,7 +123,7 @@ describe("votePilot", () => {
 
   it("fails with 'Account changed' when the account changes while the vote is sent", async () => {
     const api = await freshAccount();
-    const pilot = await firstPilot(api);
+    const pilot = await watchedPilot(api);
     const path = `/v1/pilots/${String(pilot.seriesId)}/vote`;
     svc.fault({ method: "POST", path: `^${path}$`, count: 1, action: "delay", ms: 10_000 });
     const vote = api.votePilot(String(pilot.seriesId), "neutral", "", String(api.userId)).catch((e) => e);

@@ -8,7 +8,6 @@ import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { ink, withOpacity } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
 import { apiProvider } from "../../data/api_provider.ts";
-import type { AppStrings } from "../../l10n/app_strings.ts";
 import { useAppStrings } from "../../l10n/app_strings.ts";
 import { accountingText } from "../../l10n/feature_text/accounting_text.ts";
 import { deviceLoginText } from "../../l10n/feature_text/device_login_text.ts";
@@ -43,7 +42,6 @@ import {
   shownDisplayName,
   shownInProgressRows,
 } from "./my_page_rules.ts";
-import { placeholderPage } from "./my_page_stand_ins.tsx";
 import {
   AccountRow,
   CountTile,
@@ -65,7 +63,7 @@ export interface MyPageEntries extends MyPageOpeners {
 
 type Store = ReturnType<typeof useStore>;
 
-function appEntries(store: Store, strings: () => AppStrings): MyPageEntries {
+function appEntries(store: Store): MyPageEntries {
   const navigator = () => store.get(navigatorProvider);
   return {
     login: () => LoginPage.open(store),
@@ -96,7 +94,7 @@ export function MyPage({ services }: MyPageProps) {
   const stringsRef = useRef(strings);
   stringsRef.current = strings;
   const [entries] = useState<MyPageEntries>(() => ({
-    ...appEntries(store, () => stringsRef.current),
+    ...appEntries(store),
     ...services?.open,
   }));
   const [controller] = useState(
