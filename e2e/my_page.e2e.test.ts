@@ -141,6 +141,25 @@ describe("my page", () => {
     await opened.context.close();
   });
 
+  it("a sign-out from the settings page leaves my page showing the guest, not the old name", async () => {
+    const opened = await openMyPage();
+    const { page } = opened;
+    await signInByEmail(page, seededAccounts.formal);
+    await expect.poll(() => shownName(page)).not.toBe(ja.guest);
+    const before = await shownName(page);
+    await myPage(page).locator("[data-key=settings-entry]").getByRole("button").click();
+    await page.getByRole("button", { name: new RegExp(`^${ja.signOut}`) }).click();
+    await page
+      .getByRole("dialog", { name: ja.signOutConfirmTitle })
+      .getByRole("button", { name: ja.signOutDo })
+      .click();
+    await page.getByRole("heading", { name: ja.settings }).waitFor({ state: "detached" });
+    await expect.poll(() => shownName(page)).toBe(ja.guest);
+    expect(before).not.toBe(ja.guest);
+    await myPage(page).getByRole("button", { name: ja.loginTransfer }).waitFor();
+    expect(opened.errors).toEqual([]);
+  });
+
   it("a staff account shows its ring, pill and tiles, and reads the account again after the dashboard", async () => {
     const opened = await openMyPage();
     const { page } = opened;
