@@ -220,7 +220,12 @@ describe("DramaHomePage", () => {
     expect(scan.dataset.key).toBe("home-scan-login");
     expect(scan.getAttribute("aria-label")).toBe("QR で PC ログイン");
     fireEvent.click(scan);
-    expect(store.get(navigatorProvider).routes.map((route) => route.name)).toEqual(["StudioDeviceLoginPage"]);
+    // The page's code loads when the button is pressed.
+    await vi.waitFor(() =>
+      expect(store.get(navigatorProvider).routes.map((route) => route.name)).toEqual([
+        "StudioDeviceLoginPage",
+      ]),
+    );
   });
 });
 

@@ -4,7 +4,9 @@
 
 import { useStore } from "jotai/react";
 import {
+  lazy,
   type ReactElement,
+  Suspense,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -33,9 +35,8 @@ import {
 } from "../common/later_pages.ts";
 import { showSelvoNotice } from "../common/notice.tsx";
 import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
-import { StudioDeviceLoginPage } from "../creator/studio_device_login_page.tsx";
+import type { SelvoNavigator } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
-import { CoCreationEntry } from "../pilots/pilots.ts";
 import { shellTabProvider } from "../shell/shell_providers.ts";
 import { Banner } from "./home_banner.tsx";
 import { HomeController, type HomeDeps, type HomeState } from "./home_controller.ts";
@@ -74,6 +75,17 @@ export interface HomePageServices
 
 export interface DramaHomePageProps extends DramaHomePageValues {
   readonly services?: Partial<HomePageServices>;
+}
+
+// Neither is part of the first screen's code: the co-creation entry draws once its code has come,
+// and the studio sign-in (with its camera and code reader) loads when the button is pressed.
+const CoCreationEntry = lazy(() =>
+  import("../pilots/pilots.ts").then((m) => ({ default: m.CoCreationEntry })),
+);
+
+async function openStudioDeviceLogin(navigator: SelvoNavigator): Promise<void> {
+  const { StudioDeviceLoginPage } = await import("../creator/studio_device_login_page.tsx");
+  await StudioDeviceLoginPage.open(navigator);
 }
 
 function preloadWhenIdle(): void {
@@ -300,7 +312,7 @@ function HomeBody({
               data-key="home-scan-login"
               title={strings.t("creatorComputerLogin")}
               aria-label={strings.t("creatorComputerLogin")}
-              onClick={() => void StudioDeviceLoginPage.open(store.get(navigatorProvider))}
+              onClick={() => void openStudioDeviceLogin(store.get(navigatorProvider))}
               style={iconButton}
             >
               <SelvoIcon icon="qr_code_scanner" size={24} color={cream} />
@@ -341,7 +353,9 @@ function HomeBody({
             ))}
           </div>
           <div style={{ padding: "10px 20px 8px" }}>
-            <CoCreationEntry compact />
+            <Suspense fallback={null}>
+              <CoCreationEntry compact />
+            </Suspense>
           </div>
           {state.loading && hero === undefined && (
             <div
