@@ -116,10 +116,9 @@ describe("the main road", () => {
     expect(await home.locator("[data-module=featured] [data-testid=home-featured]").count()).toBeGreaterThan(
       1,
     );
-    expect(await home.getByTestId("catalog-rank").count()).toBe(3);
-    expect(await home.locator("[data-module=genres] [data-testid=home-genre-shelf]").count()).toBeGreaterThan(
-      0,
-    );
+    await expect.poll(() => home.getByTestId("catalog-rank").count()).toBe(3);
+    // The shelves below the fold are built a frame at a time after the splash.
+    await home.locator("[data-module=genres] [data-testid=home-genre-shelf]").first().waitFor();
     await home.getByTestId("home-genre-row").getByText("恋愛").waitFor();
     // A newcomer has nothing to continue yet.
     expect(await home.locator("[data-key^=home-resume-]").count()).toBe(0);
