@@ -90,7 +90,7 @@ const hub = (page: Page) => page.getByTestId("co-creation-page");
 const pilots = (page: Page) => page.getByTestId("pilots-page");
 
 /** The short series whose first episode (a 6 s clip) staff screen as a pilot of one episode. */
-const shortPilot = { seriesId: "s16", episodeId: "s16e001", title: "短い夜" };
+const shortPilot = { seriesId: "s16", episodeId: "s16e001", nextEpisodeId: "s16e002", title: "短い夜" };
 
 async function asStaff() {
   const api = testApi(svc.url);
@@ -98,48 +98,53 @@ async function asStaff() {
   return api;
 }
 
-/** The balance the hub's wallet button shows on the points page, as a number; back on the hub after. */
-async function walletBalance(page: Page): Promise<number> {
+/** The points page that the hub's wallet button opens, and the balance it shows as a number. */
+async function openWallet(page: Page): Promise<{ balance(): Promise<number>; close(): Promise<void> }> {
   await hub(page)
     .getByRole("button", { name: new RegExp(`^${c("wallet")}`) })
     .click();
-  const balance = page.getByTestId("points-page").getByTestId("points-balance");
-  await balance.waitFor();
-  const text = await balance.innerText();
-  const figure = /^([\d,]+)\s*pt$/.exec(text.trim());
-  if (figure === null) throw new Error(`no balance in ${JSON.stringify(text)}`);
-  await page.goBack();
-  await page.getByTestId("points-page").waitFor({ state: "detached" });
-  return Number(figure[1].replaceAll(",", ""));
+  const points = page.getByTestId("points-page");
+  const shown = points.getByTestId("points-balance");
+  await shown.waitFor();
+  return {
+    balance: async () => {
+      const text = await shown.innerText();
+      const figure = /^([\d,]+)\s*pt$/.exec(text.trim());
+      if (figure === null) throw new Error(`no balance in ${JSON.stringify(text)}`);
+      return Number(figure[1].replaceAll(",", ""));
+    },
+    close: async () => {
+      await page.goBack();
+      await points.waitFor({ state: "detached" });
+    },
+  };
 }
 
-async function switchPilots(enabled: boolean): Promise<void> {
-  const switched = await fetch(`${svc.url}/__test/pilots/enabled`, {
+/** Posts to one of the sample service's test controls, which must accept it. */
+async function testControl(path: string, body: Record<string, unknown>): Promise<void> {
+  const answer = await fetch(`${svc.url}${path}`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ enabled }),
+    body: JSON.stringify(body),
   });
-  expect(switched.status).toBe(200);
+  expect(answer.status).toBe(200);
 }
 
-/** Gives the staff account its role back, or withdraws it, through the test control. */
-async function setStaff(staff: boolean): Promise<void> {
-  const changed = await fetch(`${svc.url}/__test/auth/staff`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ userId: seededAccounts.staff.userId, staff }),
-  });
-  expect(changed.status).toBe(200);
-}
+const switchPilots = (enabled: boolean) => testControl("/__test/pilots/enabled", { enabled });
+/** Gives the staff account its role back, or withdraws it. */
+const setStaff = (staff: boolean) =>
+  testControl("/__test/auth/staff", { userId: seededAccounts.staff.userId, staff });
 
-/** Whether a video of the player page has played past `seconds`. */
-async function playedPast(page: Page, seconds: number): Promise<void> {
+/** Whether the player page's video of `episodeId` plays past `seconds`. */
+async function playingPast(page: Page, episodeId: string, seconds: number): Promise<void> {
   await page.waitForFunction(
-    (s) =>
-      [...document.querySelectorAll<HTMLVideoElement>("[data-route=SeriesPlayerPage] video")].some(
-        (video) => video.currentTime > s || video.ended,
-      ),
-    seconds,
+    ({ id, s }) => {
+      const video = document.querySelector<HTMLVideoElement>(
+        `[data-route=SeriesPlayerPage] [data-key="series-page-${id}"] video`,
+      );
+      return video !== null && !video.paused && video.currentTime > s;
+    },
+    { id: episodeId, s: seconds },
     { timeout: 30_000, polling: 100 },
   );
 }
@@ -202,7 +207,9 @@ describe("pilot screenings", () => {
       const { page, errors } = await signedIn(seededAccounts.formal);
       await page.getByTestId("shell-page-3").locator("[data-key=co-creation-entry]").click();
       await hub(page).getByRole("article").first().waitFor();
-      const before = await walletBalance(page);
+      const wallet = await openWallet(page);
+      const before = await wallet.balance();
+      await wallet.close();
 
       await hub(page)
         .getByRole("button", { name: new RegExp(`^${c("audience")}`) })
@@ -213,13 +220,15 @@ describe("pilot screenings", () => {
       expect(await card.getByRole("button", { name: p("expect") }).count()).toBe(0);
       await page.screenshot({ path: "/tmp/selvo-shots/pilot-card-watch.png", fullPage: true });
 
-      // The series opens at the pilot's episode; it plays in the player until the target is passed.
+      // The series opens at the pilot's episode, which plays to its end in the player: the next
+      // episode follows. (Leaving earlier could lose the last second, which no report carries.)
       await card.getByRole("button", { name: p("watchEpisode").replace("{n}", "1") }).click();
       const detail = page.locator("[data-route=SeriesDetailPage]");
       await detail.getByTestId("detail-title").getByText(shortPilot.title).waitFor();
       await detail.locator("[data-key=detail-primary] button").click();
       await page.locator("[data-route=SeriesPlayerPage] [data-testid=series-player-page]").waitFor();
-      await playedPast(page, 5.2);
+      await playingPast(page, shortPilot.episodeId, 1);
+      await playingPast(page, shortPilot.nextEpisodeId, 0.2);
       await page.goBack();
       await page.locator("[data-route=SeriesPlayerPage]").waitFor({ state: "detached" });
       await detail.locator("[data-key=detail-back]").click();
@@ -245,7 +254,9 @@ describe("pilot screenings", () => {
       await page.goBack();
       await pilots(page).waitFor({ state: "detached" });
       await hub(page).getByRole("article").first().waitFor();
-      expect(await walletBalance(page)).toBe(before + 30);
+      // The points page keeps the earlier figure while the wallet is read again.
+      const after = await openWallet(page);
+      await expect.poll(() => after.balance()).toBe(before + 30);
       expect(errors).toEqual([]);
     } finally {
       await staff.setPilotStatus(shortPilot.seriesId, "closed");
