@@ -1,7 +1,7 @@
 // Pilot screenings and the co-creation hub in the built app against the sample service, in
 // Chromium: a viewer reaches a pilot card from the home's entry and opens its series, and the list
 // empties when the programme is switched off; a viewer watches a pilot in the player, votes with a
-// survey and finds the points in the wallet; staff move a pilot to closed, which the viewer's hub
+// survey and finds the points in the wallet; staff move a pilot to closed, which the viewer's card
 // then reads, open it again from a search and propose contract terms, which the work's creator
 // accepts; a withdrawn staff role turns the next pull of the administration pages into their
 // failure view.
@@ -153,7 +153,10 @@ describe("pilot screenings", () => {
   it("a viewer goes from the home's entry through the hub to a pilot card and opens its series", async () => {
     const { page, errors } = await signedIn(seededAccounts.creator);
     await page.getByTestId("shell-tab-0").click();
-    await page.getByTestId("shell-page-0").locator("[data-key=co-creation-entry]").click();
+    const entry = page.getByTestId("shell-page-0").locator("[data-key=co-creation-entry]");
+    await entry.waitFor();
+    await page.screenshot({ path: "/tmp/selvo-shots/home-co-creation-entry.png" });
+    await entry.click();
     await hub(page)
       .getByRole("heading", { name: c("open") })
       .waitFor();
@@ -263,7 +266,7 @@ describe("pilot screenings", () => {
     }
   });
 
-  it("staff close a pilot, which the viewer's hub then reads, and propose contract terms that the creator accepts", async () => {
+  it("staff close a pilot, which the viewer's card then reads, and propose contract terms that the creator accepts", async () => {
     const viewer = await signedIn(seededAccounts.formal);
     await viewer.page.getByTestId("shell-page-3").locator("[data-key=co-creation-entry]").click();
     await hub(viewer.page).getByRole("article").first().waitFor();
@@ -288,9 +291,14 @@ describe("pilot screenings", () => {
       .click();
     await pilot.getByTestId("pilot-admin-status").getByText(p("closed")).waitFor();
 
-    // The viewer's hub, opened before, reads the pilots again on a pull: the closed pilot is gone.
+    // The viewer's hub, opened before, reads the pilots again on a pull: the card reads closed.
+    const title = await pilot.getByRole("heading").first().innerText();
+    const viewerCard = hub(viewer.page).getByRole("article", { name: title });
+    expect(await viewerCard.getByTestId("pilot-state").innerText()).not.toContain(p("closed"));
     await pull(viewer.page, hub(viewer.page).getByTestId("co-creation-list"));
-    await hub(viewer.page).getByTestId("co-creation-preparing").waitFor();
+    await viewerCard.getByTestId("pilot-state").getByText(p("closed"), { exact: true }).waitFor();
+    expect(await viewerCard.getByTestId("pilot-status").innerText()).toBe(p("closed"));
+    await viewer.page.screenshot({ path: "/tmp/selvo-shots/pilot-card-closed.png", fullPage: true });
 
     // A pilot from a search: the dialog lists the published episodes from 1 to 3.
     await admin.locator("[data-key=pilot-admin-create]").click();

@@ -163,9 +163,10 @@ export const pilotsRoutes: RoutePlugin = (app, ctx) => {
     const user = ctx.state.requireUser(request, reply);
     if (!user) return reply;
     if (!pilotsEnabled(ctx)) return { enabled: false, items: [] };
+    // Every state is listed, a closed pilot too: its card tells the viewer it no longer takes votes.
     const items = [...pilotsOf(ctx).values()].flatMap((pilot) => {
       const series = ctx.state.seriesById.get(pilot.seriesId);
-      return series && pilot.status !== "closed" ? [pilotJson(pilot, series, user)] : [];
+      return series ? [pilotJson(pilot, series, user)] : [];
     });
     return { enabled: true, items };
   });

@@ -100,6 +100,7 @@ export function CoCreationEntry({
         textAlign: "start",
       }}
     >
+      <SelvoIcon icon="auto_awesome_outlined" size={20} color={cream} />
       <span style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column" }}>
         <span style={SelvoText.heading(13)}>{title}</span>
         <span
@@ -113,7 +114,6 @@ export function CoCreationEntry({
           {entry}
         </span>
       </span>
-      <SelvoIcon icon="auto_awesome_outlined" size={20} color={cream} />
       <SelvoIcon icon="chevron_right" size={20} color={withOpacity(cream, 0.7)} />
     </button>
   );
