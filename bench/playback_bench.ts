@@ -151,6 +151,10 @@ async function heapFigure(page: Page): Promise<HeapFigure> {
   }
 }
 
+/** Opens the item's series in the bench page: the first visible frame and the longest task on the way. */
+const openVisible = (page: Page, item: FeedItem) =>
+  page.evaluate((i) => (window as unknown as BenchWindow).selvoBench.openVisible(i), item);
+
 const bench = <T>(page: Page, run: (b: Bench) => Promise<T> | T): Promise<T> =>
   page.evaluate(`(${run.toString()})(window.selvoBench)`) as Promise<T>;
 
@@ -425,10 +429,7 @@ async function main(): Promise<void> {
       const opened: number[] = [];
       const tasks: number[] = [];
       for (const [seriesId, epNo] of spreadEpisodes(svc, runs, 0)) {
-        const timed = await page.evaluate(
-          (i) => (window as unknown as BenchWindow).selvoBench.openVisible(i),
-          itemOf(svc, seriesId, epNo),
-        );
+        const timed = await openVisible(page, itemOf(svc, seriesId, epNo));
         opened.push(timed.visible);
         tasks.push(timed.longestTask);
         technology = await bench(page, (x) => x.appTechnology());
@@ -442,10 +443,7 @@ async function main(): Promise<void> {
 
       // (b)/(f) Page changes with the next episode preloaded as the controller does.
       const warmed: number[] = [];
-      await page.evaluate(
-        (i) => (window as unknown as BenchWindow).selvoBench.openVisible(i),
-        itemOf(svc, "s03", 1),
-      );
+      await openVisible(page, itemOf(svc, "s03", 1));
       for (let i = 0; i < runs; i++) {
         if (!(await bench(page, (x) => x.nextWarmed()))) unwarmed++;
         warmed.push(await bench(page, (x) => x.nextPageVisible()));
@@ -455,10 +453,7 @@ async function main(): Promise<void> {
 
       // (c) The same page changes with preloading and prefetch switched off.
       await bench(page, (x) => x.switchOffWarming());
-      await page.evaluate(
-        (i) => (window as unknown as BenchWindow).selvoBench.openVisible(i),
-        itemOf(svc, "s12", 1),
-      );
+      await openVisible(page, itemOf(svc, "s12", 1));
       const cold: number[] = [];
       for (let i = 0; i < runs; i++) {
         await bench(page, (x) => x.playing(0.8));
@@ -477,10 +472,7 @@ async function main(): Promise<void> {
       const slowCdp = await emulate(page, phoneNetwork);
       const openedSlow: number[] = [];
       for (const [seriesId, epNo] of spreadEpisodes(svc, slowRuns, 1)) {
-        const timed = await page.evaluate(
-          (i) => (window as unknown as BenchWindow).selvoBench.openVisible(i),
-          itemOf(svc, seriesId, epNo),
-        );
+        const timed = await openVisible(page, itemOf(svc, seriesId, epNo));
         openedSlow.push(timed.visible);
         technology = await bench(page, (x) => x.appTechnology());
         await bench(page, (x) => x.closeAndForget());
@@ -675,10 +667,7 @@ async function longSession(
   svc: RunningSampleService,
 ): Promise<{ heapAt: Map<number, HeapFigure>; mostVideos: number }> {
   const page = await benchPage(context, benchUrl);
-  await page.evaluate(
-    (i) => (window as unknown as BenchWindow).selvoBench.openVisible(i),
-    itemOf(svc, "s03", 1),
-  );
+  await openVisible(page, itemOf(svc, "s03", 1));
   await bench(page, (x) => x.playing(0.5));
   let mostVideos = (await bench(page, (x) => x.videoCount())).inDocument;
   const heapAt = new Map<number, HeapFigure>();
