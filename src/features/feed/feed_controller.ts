@@ -147,6 +147,14 @@ export class FeedController {
     return this._opening.openHistory(entry);
   }
 
+  /**
+   * Resolves once the current episode's player knows its picture (its size or a first frame),
+   * has failed or is gone, at the latest after `limitMs`; undefined when that is so already.
+   */
+  untilCurrentPictureKnown(limitMs: number): Promise<void> | undefined {
+    return this._opening.untilCurrentPictureKnown(limitMs);
+  }
+
   onPageChanged(index: number): Promise<void> {
     return this._opening.onPageChanged(index);
   }

@@ -170,6 +170,58 @@ describe("openSeriesEpisode", () => {
   });
 });
 
+describe("untilCurrentPictureKnown", () => {
+  async function opened() {
+    const h = feedHarness();
+    threeEpisodes(h.api);
+    expect(await h.controller.openSeriesEpisode(feedItem())).toBe(true);
+    return h;
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["its size", "videoSize", { width: 360, height: 640 }],
+    ["its first frame", "firstFrame", { ms: 120 }],
+  ] as const)("waits for the current episode's picture: %s settles it", async (_name, type, fields) => {
+    const h = await opened();
+    let settled = false;
+    const waiting = h.controller.untilCurrentPictureKnown(60_000);
+    void waiting?.then(() => {
+      settled = true;
+    });
+    // Another episode's picture is not the one the page shows first.
+    h.emit(type, "s1e2", fields);
+    await settle();
+    expect(settled).toBe(false);
+    h.emit(type, "s1e1", fields);
+    await settle();
+    expect(settled).toBe(true);
+    // Known now: nothing to wait for.
+    expect(h.controller.untilCurrentPictureKnown(60_000)).toBeUndefined();
+  });
+
+  it("gives up waiting after the limit", async () => {
+    const h = await opened();
+    vi.useFakeTimers();
+    let settled = false;
+    void h.controller.untilCurrentPictureKnown(100)?.then(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(99);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
+  });
+
+  it("has nothing to wait for without a current player", () => {
+    const h = feedHarness();
+    expect(h.controller.untilCurrentPictureKnown(100)).toBeUndefined();
+  });
+});
+
 describe("openHistory", () => {
   const entry = {
     episodeId: "s1e2" as string | undefined,

@@ -138,6 +138,34 @@ export class SeriesOpening {
     return true;
   }
 
+  untilCurrentPictureKnown(limitMs: number): Promise<void> | undefined {
+    const ctx = this.ctx;
+    const known = () => {
+      const s = ctx.state;
+      const episodeId = s.current?.episodeId;
+      return (
+        !ctx.alive ||
+        episodeId === undefined ||
+        !s.textures.has(episodeId) ||
+        s.playbackFailed ||
+        s.videoSizes.has(episodeId) ||
+        s.firstFrameMs.has(episodeId)
+      );
+    };
+    if (known()) return undefined;
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        stop();
+        resolve();
+      };
+      const timer = setTimeout(done, limitMs);
+      const stop = ctx.subscribe(() => {
+        if (known()) done();
+      });
+    });
+  }
+
   /** Opens a continue-watching entry; false at once when it names no episode. */
   openHistory(entry: HistoryEntry): Promise<boolean> {
     const episodeId = entry.episodeId;

@@ -145,6 +145,7 @@ export class FakeLandscapeFeed extends FakePlayerFeed {
   readonly refreshBookmarks = vi.fn(async () => {});
   readonly setSleepTimer = vi.fn((minutes: number) => void this.calls.push(`setSleepTimer ${minutes}`));
   readonly openSeriesEpisode = vi.fn(async (_item: FeedItem) => true);
+  readonly untilCurrentPictureKnown = vi.fn((_limitMs: number): Promise<void> | undefined => undefined);
   readonly setQualityPreference = vi.fn(async (preference: number) => {
     this.calls.push(`setQualityPreference ${preference}`);
     this.set({ qualityPreference: preference });

@@ -22,6 +22,7 @@ function services(
     wakeChrome: vi.fn(() => calls.push("wakeChrome")),
     setSleepTimer: vi.fn((minutes: number) => calls.push(`setSleepTimer ${minutes}`)),
     pauseAndSave: vi.fn(record("pauseAndSave")),
+    untilCurrentPictureKnown: vi.fn((_limitMs: number): Promise<void> | undefined => undefined),
   };
   const s = {
     feed,
@@ -49,6 +50,27 @@ describe("opening the series player page", () => {
     expect(navigator.top?.kind).toBe("PageRoute");
     await Promise.resolve();
     expect(calls).toHaveLength(4);
+    navigator.pop();
+    await opened;
+    expect(calls.slice(4)).toEqual(closing);
+  });
+
+  it("draws the page once the episode's picture is known, not before", async () => {
+    const navigator = new SelvoNavigator({ history: new FakeNavigationHistory() });
+    const { s, calls } = services(navigator);
+    let known!: () => void;
+    s.feed.untilCurrentPictureKnown.mockReturnValueOnce(
+      new Promise<void>((resolve) => {
+        known = resolve;
+      }),
+    );
+    const opened = runSeriesPlayer(s, () => null);
+    await Promise.resolve();
+    // The engine is prepared meanwhile; only the page waits.
+    expect(calls).toEqual(["setUiHidden", "clearJumpTo", "refreshBookmarks", "wakeChrome"]);
+    expect(navigator.top).toBeUndefined();
+    known();
+    await vi.waitFor(() => expect(navigator.top?.name).toBe("SeriesPlayerPage"));
     navigator.pop();
     await opened;
     expect(calls.slice(4)).toEqual(closing);

@@ -16,6 +16,8 @@ export interface PlayerOpenFeed {
   wakeChrome(): void;
   setSleepTimer(minutes: number): void;
   pauseAndSave(): Promise<void>;
+  /** Undefined when the current episode's picture is known already. */
+  untilCurrentPictureKnown(limitMs: number): Promise<void> | undefined;
 }
 
 export interface PlayerOpenServices {
@@ -26,6 +28,12 @@ export interface PlayerOpenServices {
 }
 
 export const seriesPlayerRouteName = "SeriesPlayerPage";
+
+// Drawing the page takes the main thread for tens of milliseconds, and the browser's own HLS player
+// needs it between the playlist and the first segment: the page waits for the episode's picture
+// to be known (on a fast network that is sooner than the page could be drawn), but no longer than
+// this, so that on a slow one it is drawn while the segments are still on their way.
+const pictureWaitMs = 100;
 
 /**
  * Pushes the page built by `build` and completes once it has gone and the screen is restored.
@@ -41,6 +49,8 @@ export async function runSeriesPlayer(
   feed.clearJumpTo();
   void feed.refreshBookmarks();
   feed.wakeChrome();
+  const picture = feed.untilCurrentPictureKnown(pictureWaitMs);
+  if (picture !== undefined) await picture;
 
   let failure: { readonly error: unknown } | undefined;
   try {
