@@ -149,10 +149,31 @@ export async function pageReady(page: Page, flag = "selvoReady"): Promise<void> 
   });
 }
 
+export async function splashGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector("[data-testid=root-splash]") === null);
+}
+
 /** Waits until the phone shell shows, and the splash over it is gone. */
 export async function shellShown(page: Page): Promise<void> {
   await page.getByTestId("main-shell").waitFor();
-  await page.waitForFunction(() => document.querySelector("[data-testid=root-splash]") === null);
+  await splashGone(page);
+}
+
+/**
+ * A fresh phone profile (`options` over the usual ones) on the suite's test page of the app's
+ * root, or on `url`, once the page is ready and the shell shows; the splash may still be over it.
+ */
+export async function openAppTestPage(
+  suite: TestPageSuite,
+  { url, ...options }: BrowserContextOptions & { url?: string } = {},
+): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
+  const context = await phoneContext(suite.browser, options);
+  const page = await context.newPage();
+  const errors = pageErrors(page);
+  await page.goto(url ?? suite.pageUrl);
+  await pageReady(page);
+  await page.getByTestId("main-shell").waitFor();
+  return { page, context, errors };
 }
 
 /**
