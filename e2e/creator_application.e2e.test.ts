@@ -14,6 +14,7 @@ import { stringsEn as en } from "../src/l10n/strings_en.ts";
 import { stringsJa as ja } from "../src/l10n/strings_ja.ts";
 import { launch, serveBuiltApp } from "./browser.ts";
 import { writeQrCapture } from "./fake_camera.ts";
+import { pageErrors, phoneContext, shellShown, signInThroughEmailSheet } from "./suite.ts";
 
 const shots = "/tmp/selvo-shots";
 let svc: RunningSampleService;
@@ -37,28 +38,15 @@ type Account = { email: string; password: string };
 
 /** The app on my page, signed in to `account` through the sign-in sheet. */
 async function signedInMyPage(browser: Browser, account: Account): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: "ja-JP" });
-  await context.addInitScript(() => {
-    localStorage.setItem("selvo.onboarded", JSON.stringify({ type: "bool", value: true }));
-    localStorage.setItem("selvo.brandIntro.seen", JSON.stringify({ type: "bool", value: true }));
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   await page.goto(`${app.base}/`);
-  await page.getByTestId("main-shell").waitFor();
-  await page.waitForFunction(() => document.querySelector("[data-testid=root-splash]") === null);
+  await shellShown(page);
   await page.getByTestId("shell-tab-3").click();
   const myPage = page.getByTestId("shell-page-3");
   await myPage.getByRole("button", { name: ja.loginTransfer }).click();
-  await page
-    .getByRole("dialog", { name: ja.login })
-    .getByRole("button", { name: ja.emailRegister, exact: true })
-    .click();
-  const sheet = page.getByRole("dialog", { name: ja.emailTitle });
-  await sheet.getByRole("textbox", { name: ja.email }).fill(account.email);
-  await sheet.getByLabel(ja.passwordHint, { exact: true }).fill(account.password);
-  await sheet.getByRole("button", { name: ja.start }).click();
+  await signInThroughEmailSheet(page, account);
   await myPage.getByRole("button", { name: ja.loginTransfer }).waitFor({ state: "detached" });
   return { page, errors };
 }

@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { seededAccounts } from "../sample-service/routes/auth.ts";
 import { stringsJa as ja } from "../src/l10n/strings_ja.ts";
-import { builtAppSuite, pageErrors, phoneContext, shellShown } from "./suite.ts";
+import { builtAppSuite, pageErrors, phoneContext, shellShown, signInThroughEmailSheet } from "./suite.ts";
 
 const suite = builtAppSuite({ folders: ["/tmp/selvo-shots"] });
 
@@ -52,14 +52,7 @@ const shownName = (page: Page) => myPage(page).getByTestId("my-name").innerText(
 
 async function signInByEmail(page: Page, account: { email: string; password: string }): Promise<void> {
   await myPage(page).getByRole("button", { name: ja.loginTransfer }).click();
-  await page
-    .getByRole("dialog", { name: ja.login })
-    .getByRole("button", { name: ja.emailRegister, exact: true })
-    .click();
-  const sheet = page.getByRole("dialog", { name: ja.emailTitle });
-  await sheet.getByRole("textbox", { name: ja.email }).fill(account.email);
-  await sheet.getByLabel(ja.passwordHint, { exact: true }).fill(account.password);
-  await sheet.getByRole("button", { name: ja.start }).click();
+  await signInThroughEmailSheet(page, account);
 }
 
 /** Watch history for the app's current identity, as if watched before. */

@@ -8,7 +8,7 @@ import { seededAccounts } from "../sample-service/routes/auth.ts";
 import { rewardTextRows } from "../src/l10n/feature_text/reward_text.ts";
 import { stringsEn as en } from "../src/l10n/strings_en.ts";
 import { stringsJa as ja } from "../src/l10n/strings_ja.ts";
-import { builtAppSuite, pageErrors, phoneContext, shellShown } from "./suite.ts";
+import { builtAppSuite, pageErrors, phoneContext, shellShown, signInThroughEmailSheet } from "./suite.ts";
 
 const suite = builtAppSuite({ folders: ["/tmp/selvo-shots"] });
 
@@ -47,15 +47,8 @@ const rewardsPage = (page: Page) => page.getByTestId("rewards-page");
 /** Fills the e-mail sheet, which the sign-in sheet opens. */
 async function signInByEmail(page: Page, language: Language, account: { email: string; password: string }) {
   const t = texts[language];
-  await page
-    .getByRole("dialog", { name: t.login })
-    .getByRole("button", { name: t.emailRegister, exact: true })
-    .click();
-  const sheet = page.getByRole("dialog", { name: t.emailTitle });
-  await sheet.getByRole("textbox", { name: t.email }).fill(account.email);
-  await sheet.getByLabel(t.passwordHint, { exact: true }).fill(account.password);
-  await sheet.getByRole("button", { name: t.start }).click();
-  await sheet.waitFor({ state: "detached" });
+  await signInThroughEmailSheet(page, account, t);
+  await page.getByRole("dialog", { name: t.emailTitle }).waitFor({ state: "detached" });
 }
 
 async function signInFromMyPage(

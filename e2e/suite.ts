@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, BrowserContextOptions, LaunchOptions, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
+import { stringsJa } from "../src/l10n/strings_ja.ts";
 import { launch, serveBuiltApp, serveTestPage } from "./browser.ts";
 
 type Close = () => unknown;
@@ -189,4 +190,24 @@ export async function openFeedPage(
   await page.goto(`${suite.pageUrl}?${new URLSearchParams({ api: suite.svc.url, ...query })}`);
   await pageReady(page);
   return { page, problems };
+}
+
+type SignInTexts = Readonly<
+  Record<"login" | "emailRegister" | "emailTitle" | "email" | "passwordHint" | "start", string>
+>;
+
+/** From the open sign-in sheet, signs in to `account` through the e-mail sheet, in the language of `t`. */
+export async function signInThroughEmailSheet(
+  page: Page,
+  account: { email: string; password: string },
+  t: SignInTexts = stringsJa,
+): Promise<void> {
+  await page
+    .getByRole("dialog", { name: t.login })
+    .getByRole("button", { name: t.emailRegister, exact: true })
+    .click();
+  const sheet = page.getByRole("dialog", { name: t.emailTitle });
+  await sheet.getByRole("textbox", { name: t.email }).fill(account.email);
+  await sheet.getByLabel(t.passwordHint, { exact: true }).fill(account.password);
+  await sheet.getByRole("button", { name: t.start }).click();
 }
