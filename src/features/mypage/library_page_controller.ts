@@ -10,6 +10,7 @@ import type { TextKey } from "../../l10n/app_strings.ts";
 import type { FeedController } from "../feed/feed_controller.ts";
 import { TabPageController } from "../shell/tab_page_controller.ts";
 import { FollowFilter } from "./follow_filter.ts";
+import { resumeInPlayer } from "./history_resume.ts";
 
 export type LibraryApi = Pick<SelvoApi, "bookmarks" | "history" | "hideHistory">;
 export type LibraryFeed = Pick<FeedController, "openHistory" | "setBookmark" | "pauseAndSave">;
@@ -143,19 +144,10 @@ export class LibraryController extends TabPageController<LibraryState> {
     }
     this._set({ opening: true });
     try {
-      const feed = this._deps.feed();
-      const ok = await feed.openHistory(row);
-      if (!this._mounted) {
-        // Nobody is left to show the episode the engine made ready: it must not play unseen.
-        if (ok) await feed.pauseAndSave();
-        return;
-      }
-      if (!ok) {
-        this._deps.notice("connectionFailed");
-        return;
-      }
-      await this._deps.openPlayer();
-      if (this._mounted) await this.load();
+      await resumeInPlayer(this, this._deps.feed(), row, {
+        openPlayer: () => this._deps.openPlayer(),
+        notice: () => this._deps.notice("connectionFailed"),
+      });
     } catch {
       if (this._mounted) this._deps.notice("connectionFailed");
     } finally {

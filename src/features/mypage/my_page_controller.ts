@@ -8,6 +8,7 @@ import type { SelvoApi } from "../../data/selvo_api.ts";
 import type { TextKey } from "../../l10n/app_strings.ts";
 import type { FeedController } from "../feed/feed_controller.ts";
 import { TabPageController } from "../shell/tab_page_controller.ts";
+import { resumeInPlayer } from "./history_resume.ts";
 import { applyMyPageLoad, initialMyPageState, type MyPageState } from "./my_page_rules.ts";
 
 export type MyPageApi = Pick<SelvoApi, "me" | "history" | "bookmarks" | "isGuestSession" | "sessionEpoch">;
@@ -101,19 +102,10 @@ export class MyPageController extends TabPageController<MyPageState> {
     }
     this._set({ resumingEpisodeId: episodeId });
     try {
-      const feed = this._deps.feed();
-      const ok = await feed.openHistory(row);
-      if (!this._mounted) {
-        // Nobody is left to show the episode the engine made ready: it must not play unseen.
-        if (ok) await feed.pauseAndSave();
-        return;
-      }
-      if (!ok) {
-        this._deps.notice("connectionFailed");
-        return;
-      }
-      await this._deps.open.player();
-      if (this._mounted) await this.load();
+      await resumeInPlayer(this, this._deps.feed(), row, {
+        openPlayer: () => this._deps.open.player(),
+        notice: () => this._deps.notice("connectionFailed"),
+      });
     } catch (error) {
       selvoLog(`SELVO_HISTORY resume failed: ${errorText(error)}`);
       if (this._mounted) this._deps.notice("connectionFailed");
