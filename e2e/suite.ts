@@ -143,13 +143,18 @@ export function pageErrors(page: Page): string[] {
   return errors;
 }
 
-/** Waits until the test page says it is ready through `window[flag]`; a cold dev server takes a while. */
-export async function pageReady(page: Page, flag = "selvoReady"): Promise<void> {
-  await page.waitForFunction((name) => (window as unknown as Record<string, unknown>)[name] === true, flag, {
-    timeout: 30_000,
-  });
+/** Waits until the test page says it is ready through `window.selvoReady`; a cold dev server takes a while. */
+export async function pageReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { selvoReady?: boolean }).selvoReady === true,
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
 }
 
+/** Waits until the splash over the app is gone. */
 export async function splashGone(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector("[data-testid=root-splash]") === null);
 }
