@@ -2,35 +2,27 @@
 // Chromium, with an onboarded profile that has seen the brand intro: a viewer applies from my
 // page in two steps, is approved by the service and reaches the studio; a creator signs a
 // computer in to the web studio by scanning its code with Chromium's fake camera.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seededAccounts } from "../sample-service/routes/auth.ts";
-import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
 import { deviceLoginTextRows } from "../src/l10n/feature_text/device_login_text.ts";
 import { stringsEn as en } from "../src/l10n/strings_en.ts";
 import { stringsJa as ja } from "../src/l10n/strings_ja.ts";
-import { launch, serveBuiltApp } from "./browser.ts";
-import { writeQrCapture } from "./fake_camera.ts";
-import { pageErrors, phoneContext, shellShown, signInThroughEmailSheet } from "./suite.ts";
+import { launchWithQrCamera } from "./fake_camera.ts";
+import { builtAppSuite, pageErrors, phoneContext, shellShown, signInThroughEmailSheet } from "./suite.ts";
 
 const shots = "/tmp/selvo-shots";
-let svc: RunningSampleService;
-let app: Awaited<ReturnType<typeof serveBuiltApp>>;
+const suite = builtAppSuite({ folders: [shots] });
 let captures: string;
 
-beforeAll(async () => {
-  svc = await startSampleService({ port: 0, testMode: true });
-  app = await serveBuiltApp(svc.url);
+beforeAll(() => {
   captures = mkdtempSync(join(tmpdir(), "selvo-camera-"));
-  mkdirSync(shots, { recursive: true });
 });
 
-afterAll(async () => {
-  await app?.close();
-  await svc?.close();
+afterAll(() => {
   if (captures) rmSync(captures, { recursive: true, force: true });
 });
 
@@ -41,7 +33,7 @@ async function signedInMyPage(browser: Browser, account: Account): Promise<{ pag
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const errors = pageErrors(page);
-  await page.goto(`${app.base}/`);
+  await page.goto(`${suite.app.base}/`);
   await shellShown(page);
   await page.getByTestId("shell-tab-3").click();
   const myPage = page.getByTestId("shell-page-3");
@@ -62,16 +54,8 @@ async function openApplication(page: Page): Promise<void> {
 }
 
 describe("the creator application", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   it("a viewer applies in two steps, is approved, and reaches the studio", async () => {
-    const { page, errors } = await signedInMyPage(browser, seededAccounts.formal);
+    const { page, errors } = await signedInMyPage(suite.browser, seededAccounts.formal);
     await openApplication(page);
     const heading = applicationPage(page).getByRole("heading", { level: 2 });
     await expect.poll(() => heading.textContent()).toBe(ja.creatorNoneTitle);
@@ -117,7 +101,7 @@ describe("the creator application", () => {
     await expect.poll(() => heading.textContent()).toBe(ja.creatorPendingTitle);
     await page.screenshot({ path: `${shots}/creator-pending.png` });
 
-    const review = await fetch(`${svc.url}/__test/creator/applications/review`, {
+    const review = await fetch(`${suite.svc.url}/__test/creator/applications/review`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ userId: seededAccounts.formal.userId, decision: "approve" }),
@@ -151,21 +135,13 @@ describe("signing a computer in to the web studio", () => {
 
   it("scans the computer's code from the home, confirms the account and approves it", async () => {
     const approvalToken = "Studio_Sign-in_Code_For_The_Browser_Test_01";
-    const made = await fetch(`${svc.url}/__test/auth/studio-device-login`, {
+    const made = await fetch(`${suite.svc.url}/__test/auth/studio-device-login`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ approvalToken }),
     });
     const { qrPayload } = await made.json();
-    const file = join(captures, "studio.y4m");
-    writeQrCapture(file, qrPayload);
-    const browser = await launch({
-      args: [
-        "--use-fake-ui-for-media-stream",
-        "--use-fake-device-for-media-stream",
-        `--use-file-for-fake-video-capture=${file}`,
-      ],
-    });
+    const browser = await launchWithQrCamera(join(captures, "studio.y4m"), qrPayload);
     try {
       const { page, errors } = await signedInMyPage(browser, seededAccounts.creator);
       await page.getByTestId("shell-tab-0").click();
@@ -183,7 +159,7 @@ describe("signing a computer in to the web studio", () => {
       await scanner.getByRole("heading", { name: ja.studioScanSuccessTitle }).waitFor();
       await page.screenshot({ path: `${shots}/studio-success.png` });
       const record = await (
-        await fetch(`${svc.url}/__test/auth/studio-device-login/${approvalToken}`)
+        await fetch(`${suite.svc.url}/__test/auth/studio-device-login/${approvalToken}`)
       ).json();
       expect(record).toEqual({ approvedBy: seededAccounts.creator.userId });
       await scanner.locator("[data-key=studio-scan-done]").getByRole("button").click();
@@ -195,15 +171,7 @@ describe("signing a computer in to the web studio", () => {
   });
 
   it("says a web address is no studio code, and scanning goes on", async () => {
-    const file = join(captures, "web.y4m");
-    writeQrCapture(file, "https://example.test/");
-    const browser = await launch({
-      args: [
-        "--use-fake-ui-for-media-stream",
-        "--use-fake-device-for-media-stream",
-        `--use-file-for-fake-video-capture=${file}`,
-      ],
-    });
+    const browser = await launchWithQrCamera(join(captures, "web.y4m"), "https://example.test/");
     try {
       const { page } = await signedInMyPage(browser, seededAccounts.creator);
       await page.getByTestId("shell-tab-0").click();
