@@ -1,8 +1,9 @@
-// Small pieces the paper pages share: the centred spinner of a first load, the red text button,
-// and a service value written out as plain text.
+// Small pieces the pages share: the centred spinner of a first load, the red text button, the
+// back arrow of a page's header, and a service value written out as plain text.
 
-import type { CSSProperties } from "react";
-import { red } from "../../core/palette.ts";
+import type { CSSProperties, RefObject } from "react";
+import { SelvoIcon } from "../../core/icons/selvo_icon.tsx";
+import { red, type SelvoColor } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
 import { SelvoSpinner } from "./refresh_list.tsx";
 
@@ -24,6 +25,38 @@ export function PageSpinner({ testId }: { readonly testId?: string }) {
 }
 
 /** A borderless red text button with room for an icon. */
+/** The back arrow at the start of a page's header, as large as a finger. */
+export function BackArrowButton({
+  label,
+  color,
+  onBack,
+  buttonRef,
+}: {
+  label: string;
+  color: SelvoColor;
+  onBack: () => void;
+  buttonRef?: RefObject<HTMLButtonElement | null>;
+}) {
+  return (
+    <button
+      ref={buttonRef}
+      type="button"
+      aria-label={label}
+      onClick={onBack}
+      style={{
+        all: "unset",
+        cursor: "pointer",
+        width: 48,
+        height: 48,
+        display: "grid",
+        placeItems: "center",
+      }}
+    >
+      <SelvoIcon icon="arrow_back" size={24} color={color} />
+    </button>
+  );
+}
+
 export const redTextButton: CSSProperties = {
   display: "inline-flex",
   alignItems: "center",

@@ -3,7 +3,6 @@
 
 import { useStore } from "jotai/react";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { SelvoIcon } from "../../core/icons/selvo_icon.tsx";
 import { cssColor, ink, red, white, withOpacity } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
 import { SelvoThemeContext, selvoPaperTheme, themeSurfaceStyle } from "../../core/theme.ts";
@@ -11,6 +10,7 @@ import { apiProvider } from "../../data/api_provider.ts";
 import { type AppStrings, useAppStrings } from "../../l10n/app_strings.ts";
 import { DialogPanel, DialogTextAnswer } from "../common/dialog_panel.tsx";
 import { showSelvoNotice } from "../common/notice.tsx";
+import { BackArrowButton } from "../common/page_parts.tsx";
 import { SelvoSpinner } from "../common/refresh_list.tsx";
 import { pushPage, type SelvoNavigator, showSelvoDialog } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
@@ -267,22 +267,7 @@ export function AccountEmailPageView({ onBack, services }: AccountEmailPageProps
             background: cssColor(white),
           }}
         >
-          <button
-            ref={back}
-            type="button"
-            aria-label={strings.t("back")}
-            onClick={onBack}
-            style={{
-              all: "unset",
-              cursor: "pointer",
-              width: 48,
-              height: 48,
-              display: "grid",
-              placeItems: "center",
-            }}
-          >
-            <SelvoIcon icon="arrow_back" color={ink} size={24} />
-          </button>
+          <BackArrowButton label={strings.t("back")} color={ink} onBack={onBack} buttonRef={back} />
           <h1 style={{ margin: 0, ...SelvoText.heading(18, { color: ink }) }}>
             {strings.t("accountSecurity")}
           </h1>
