@@ -24,24 +24,31 @@ export function PageSpinner({ testId }: { readonly testId?: string }) {
   );
 }
 
-/** A borderless red text button with room for an icon. */
-/** The back arrow at the start of a page's header, as large as a finger. */
+/** The back arrow at the start of a page's header, as large as a finger; `narrow` draws the narrow arrow. */
 export function BackArrowButton({
   label,
   color,
   onBack,
   buttonRef,
+  testId,
+  withTooltip = false,
+  narrow = false,
 }: {
   label: string;
   color: SelvoColor;
   onBack: () => void;
   buttonRef?: RefObject<HTMLButtonElement | null>;
+  testId?: string;
+  withTooltip?: boolean;
+  narrow?: boolean;
 }) {
   return (
     <button
       ref={buttonRef}
       type="button"
+      data-testid={testId}
       aria-label={label}
+      title={withTooltip ? label : undefined}
       onClick={onBack}
       style={{
         all: "unset",
@@ -52,11 +59,12 @@ export function BackArrowButton({
         placeItems: "center",
       }}
     >
-      <SelvoIcon icon="arrow_back" size={24} color={color} />
+      <SelvoIcon icon={narrow ? "arrow_back_ios_new" : "arrow_back"} color={color} size={narrow ? 20 : 24} />
     </button>
   );
 }
 
+/** A borderless red text button with room for an icon. */
 export const redTextButton: CSSProperties = {
   display: "inline-flex",
   alignItems: "center",
