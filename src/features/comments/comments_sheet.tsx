@@ -13,9 +13,10 @@ import { type AppStrings, japaneseStrings, useAppStrings } from "../../l10n/app_
 import { keyboardInset } from "../../platform/keyboard_inset.ts";
 import { SelvoFailureView } from "../common/failure_view.tsx";
 import { showSelvoNotice } from "../common/notice.tsx";
+import { PanelDraggableSheet } from "../common/panel_draggable_sheet.tsx";
 import { showReportSheet } from "../common/report_sheet.tsx";
 import { showSelvoSheet } from "../common/sheet_host.tsx";
-import { PanelDraggableSheet, SheetPanel, useSheetFocus } from "../common/sheet_panel.tsx";
+import { SheetPanel, useSheetFocus } from "../common/sheet_panel.tsx";
 import { feedControllerProvider } from "../feed/feed_providers.ts";
 import { CommentsSpinner, CommentTile, Composer, SortTab } from "./comment_views.tsx";
 import { type CommentsApi, CommentsModel } from "./comments_model.ts";

@@ -1,10 +1,8 @@
 // The panel of a small bottom sheet: panel colour, rounded top corners, a drag handle, and the
-// keyboard focus taken when it opens and given back to where it was when it closes. Also the
-// frame of the tall sheets over the player that the handle drags.
+// keyboard focus taken when it opens and given back to where it was when it closes.
 
 import { type ReactNode, type RefObject, useEffect, useRef } from "react";
 import { cream, cssColor, panel, withOpacity } from "../../core/palette.ts";
-import { type DraggableExtent, DraggableSheet } from "../nav/sheets.tsx";
 import { SheetDragHandle } from "./report_sheet.tsx";
 
 export function useSheetFocus(target: RefObject<HTMLElement | null>): void {
@@ -40,32 +38,5 @@ export function SheetPanel({ testId, children }: { testId: string; children: Rea
       <SheetDragHandle color={withOpacity(cream, 0.25)} />
       {children}
     </div>
-  );
-}
-
-/** A draggable sheet in the panel colour, its handle centred at the top. */
-export function PanelDraggableSheet({
-  extent,
-  onDismiss,
-  children,
-}: {
-  extent: DraggableExtent;
-  onDismiss: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <DraggableSheet
-      extent={extent}
-      handle={
-        <div style={{ display: "flex", justifyContent: "center" }}>
-          <SheetDragHandle color={withOpacity(cream, 0.3)} />
-        </div>
-      }
-      onDismiss={onDismiss}
-      backgroundColor={panel}
-      topRadius={22}
-    >
-      {children}
-    </DraggableSheet>
   );
 }
