@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 
 // The build's source revision, read once from git; a tree without git says "unknown".
 function sourceRevision(): string {
@@ -14,6 +14,32 @@ function sourceRevision(): string {
   } catch {
     return "unknown";
   }
+}
+
+// Every request of the app goes through its own fetch transport (src/data/http_client.ts) or, for
+// uploads, axios's XMLHttpRequest adapter; axios's fetch adapter is never chosen. The build puts a
+// stand-in in its place that tells axios fetch is not available, keeping its code out of the entry.
+const unusedAxiosFetch = "\0axios-fetch-adapter-unused";
+function withoutAxiosFetchAdapter(): Plugin {
+  return {
+    name: "selvo-without-axios-fetch-adapter",
+    apply: "build",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (
+        source === "./fetch.js" &&
+        importer &&
+        /[\\/]axios[\\/]lib[\\/]adapters[\\/]adapters\.js$/.test(importer)
+      ) {
+        return unusedAxiosFetch;
+      }
+      return undefined;
+    },
+    load(id) {
+      if (id !== unusedAxiosFetch) return undefined;
+      return "export const getFetch = () => false;\nexport const isFetchAdapter = () => false;\nexport default undefined;\n";
+    },
+  };
 }
 
 // With SELVO_SERVICE_PROXY set (as `npm start` does), the dev server answers the service's paths
@@ -30,7 +56,7 @@ const versionName = (
 ).version;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), withoutAxiosFetchAdapter()],
   define: {
     __SELVO_SOURCE_REVISION__: JSON.stringify(process.env.SELVO_SOURCE_REVISION ?? sourceRevision()),
     __SELVO_VERSION_NAME__: JSON.stringify(versionName),

@@ -9,6 +9,7 @@
 //   throttling, JS heap and video elements over a long session.
 //
 //   npm run bench
+//   BENCH_ONLY=entry,heap npm run bench     (sections: open, slow, fresh, returning, card, heap, entry)
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -26,8 +27,17 @@ const runs = Number(process.env.BENCH_RUNS ?? 22);
 // Fresh app loads and runs under the emulated network take seconds each: fewer of them.
 const freshRuns = Number(process.env.BENCH_FRESH_RUNS ?? 9);
 const slowRuns = Number(process.env.BENCH_SLOW_RUNS ?? 7);
-const heapCheckpoints = [25, 100];
+// The target compares 25 and 100; 200 shows whether what grew between them keeps growing.
+const heapCheckpoints = [25, 100, 200];
 const returningRuns = 3;
+
+const sections = ["open", "slow", "fresh", "returning", "card", "heap", "entry"] as const;
+type Section = (typeof sections)[number];
+const only = process.env.BENCH_ONLY?.split(",").map((name) => name.trim());
+for (const name of only ?? []) {
+  if (!(sections as readonly string[]).includes(name)) throw new Error(`BENCH_ONLY: no section "${name}"`);
+}
+const wanted = (section: Section) => only === undefined || only.includes(section);
 
 // A phone network as the DevTools protocol emulates it: 100 ms round trip, 10 Mbit/s both ways.
 const phoneNetwork = {
@@ -90,13 +100,60 @@ function line(label: string, s: Summary, unit = "ms", digits = 0): string {
 
 const ratio = (a: Summary, b: Summary) => (a.median / b.median).toFixed(2);
 
-async function heapUsed(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-  await cdp.detach();
-  return usedSize;
+interface HeapFigure {
+  /** The JS heap after garbage collection. */
+  readonly used: number;
+  /** Of the heap snapshot taken then: compiled code (bytecode, machine code, their tables)… */
+  readonly code: number;
+  /** … and everything else the page's scripts hold. */
+  readonly objects: number;
+  readonly domNodes: number;
+  readonly listeners: number;
 }
+
+/**
+ * The heap after garbage collection, split by a heap snapshot into compiled code and the rest:
+ * code grows as the engine compiles and optimises the paths a session takes, which is not
+ * something the app holds on to.
+ */
+async function heapFigure(page: Page): Promise<HeapFigure> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("HeapProfiler.enable");
+    await cdp.send("HeapProfiler.collectGarbage");
+    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+    const { nodes, jsEventListeners } = await cdp.send("Memory.getDOMCounters");
+    const chunks: string[] = [];
+    const collect = (event: { chunk: string }) => chunks.push(event.chunk);
+    cdp.on("HeapProfiler.addHeapSnapshotChunk", collect);
+    await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+    cdp.off("HeapProfiler.addHeapSnapshotChunk", collect);
+    const snapshot = JSON.parse(chunks.join("")) as {
+      snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+      nodes: number[];
+    };
+    const fields = snapshot.snapshot.meta.node_fields;
+    const typeNames = snapshot.snapshot.meta.node_types[0];
+    const typeAt = fields.indexOf("type");
+    const sizeAt = fields.indexOf("self_size");
+    let code = 0;
+    let objects = 0;
+    for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+      const type = typeNames[snapshot.nodes[i + typeAt]];
+      const size = snapshot.nodes[i + sizeAt];
+      // Native nodes are the browser's own objects, outside the JS heap.
+      if (type === "code") code += size;
+      else if (type !== "native" && type !== "synthetic") objects += size;
+    }
+    return { used: usedSize, code, objects, domNodes: nodes, listeners: jsEventListeners };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Opens the item's series in the bench page: the first visible frame and the longest task on the way. */
+const openVisible = (page: Page, item: FeedItem) =>
+  page.evaluate((i) => (window as unknown as BenchWindow).selvoBench.openVisible(i), item);
 
 const bench = <T>(page: Page, run: (b: Bench) => Promise<T> | T): Promise<T> =>
   page.evaluate(`(${run.toString()})(window.selvoBench)`) as Promise<T>;
@@ -283,287 +340,362 @@ async function returningStart(context: BrowserContext, base: string): Promise<Re
   return result;
 }
 
-async function main(): Promise<void> {
-  const svc = await startSampleService({ port: 0, testMode: false });
-  const outDir = mkdtempSync(path.join(tmpdir(), "selvo-bench-"));
-  process.env.VITE_SELVO_API_BASE = svc.url;
+/** A production build of the app served by vite preview; `stop` closes the server and removes the files. */
+async function servedBuild(
+  name: string,
+  apiBase: string,
+  options: { input?: Record<string, string>; port?: number; proxyTo?: string } = {},
+): Promise<{ base: string; stop(): Promise<void> }> {
+  const outDir = mkdtempSync(path.join(tmpdir(), `selvo-bench-${name}-`));
+  process.env.VITE_SELVO_API_BASE = apiBase;
   await build({
     logLevel: "warn",
     build: {
       outDir,
       emptyOutDir: true,
-      rolldownOptions: {
-        input: {
-          main: path.resolve("index.html"),
-          bench: path.resolve("bench/pages/series-player-bench.html"),
-        },
-      },
+      rolldownOptions: options.input === undefined ? undefined : { input: options.input },
     },
   });
-  // The entry's bytes come from the app as `npm run build` makes it: the bench page in the same
-  // build would change how modules are split into files.
-  const appDir = mkdtempSync(path.join(tmpdir(), "selvo-bench-app-"));
-  await build({ logLevel: "warn", build: { outDir: appDir, emptyOutDir: true } });
-  const entry = entryBytes(appDir);
-  rmSync(appDir, { recursive: true, force: true });
   const server = await preview({
     build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+    preview: {
+      host: "127.0.0.1",
+      port: options.port ?? 0,
+      strictPort: options.port !== undefined,
+      proxy:
+        options.proxyTo === undefined
+          ? undefined
+          : Object.fromEntries(servicePaths.map((prefix) => [prefix, { target: options.proxyTo }])),
+    },
     logLevel: "silent",
   });
   const base = server.resolvedUrls?.local[0]?.replace(/\/$/, "");
   if (!base) throw new Error("vite preview gave no address");
-  const benchUrl = `${base}/bench/pages/series-player-bench.html`;
-  // The same app reading the service under its own origin, as `npm start` serves it.
-  const sameOriginPort = await freePort();
-  const sameOriginDir = mkdtempSync(path.join(tmpdir(), "selvo-bench-same-"));
-  process.env.VITE_SELVO_API_BASE = `http://127.0.0.1:${sameOriginPort}`;
-  await build({ logLevel: "warn", build: { outDir: sameOriginDir, emptyOutDir: true } });
-  const sameOriginServer = await preview({
-    build: { outDir: sameOriginDir },
-    preview: {
-      host: "127.0.0.1",
-      port: sameOriginPort,
-      strictPort: true,
-      proxy: Object.fromEntries(servicePaths.map((prefix) => [prefix, { target: svc.url }])),
+  return {
+    base,
+    async stop() {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
     },
-    logLevel: "silent",
-  });
-  const sameOriginBase = `http://127.0.0.1:${sameOriginPort}`;
-  // The same app over a catalogue of 1000 series, for the card → series page figure.
-  const largeSvc = await startSampleService({ port: 0, testMode: false, catalogueSize: 1000 });
-  const largeDir = mkdtempSync(path.join(tmpdir(), "selvo-bench-large-"));
-  process.env.VITE_SELVO_API_BASE = largeSvc.url;
-  await build({ logLevel: "warn", build: { outDir: largeDir, emptyOutDir: true } });
-  const largeServer = await preview({
-    build: { outDir: largeDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
-    logLevel: "silent",
-  });
-  const largeBase = largeServer.resolvedUrls?.local[0]?.replace(/\/$/, "");
-  if (!largeBase) throw new Error("vite preview gave no address");
-  const browser = await launch();
+  };
+}
+
+async function main(): Promise<void> {
+  const svc = await startSampleService({ port: 0, testMode: false });
+  const cleanUps: Array<() => Promise<void>> = [async () => svc.close()];
+  const out: string[] = [];
+  const print = (text: string) => out.push(text);
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+  let technology: Technology = "native";
   try {
+    // The entry's bytes come from the app as `npm run build` makes it: the bench page in the same
+    // build would change how modules are split into files.
+    let entry: { js: number; css: number; files: number } | undefined;
+    if (wanted("entry")) {
+      const appDir = mkdtempSync(path.join(tmpdir(), "selvo-bench-app-"));
+      process.env.VITE_SELVO_API_BASE = svc.url;
+      await build({ logLevel: "warn", build: { outDir: appDir, emptyOutDir: true } });
+      entry = entryBytes(appDir);
+      rmSync(appDir, { recursive: true, force: true });
+    }
+    const inPages = sections.some((section) => section !== "entry" && wanted(section));
+    if (!inPages) {
+      if (entry !== undefined) printEntry(print, entry, kb);
+      return;
+    }
+    const app = await servedBuild("main", svc.url, {
+      input: {
+        main: path.resolve("index.html"),
+        bench: path.resolve("bench/pages/series-player-bench.html"),
+      },
+    });
+    cleanUps.push(app.stop);
+    const base = app.base;
+    const benchUrl = `${base}/bench/pages/series-player-bench.html`;
+    const browser = await launch();
+    cleanUps.push(async () => browser.close());
     const context = await appContext(browser);
-    let page = await benchPage(context, benchUrl);
 
-    // (a) Opening a series, cold each time, and the longest task on the way.
-    const opened: number[] = [];
-    const openTasks: number[] = [];
-    let technology: Technology = "native";
-    for (const [seriesId, epNo] of spreadEpisodes(svc, runs, 0)) {
-      const item = itemOf(svc, seriesId, epNo);
-      const timed = await page.evaluate(
-        (i) => (window as unknown as BenchWindow).selvoBench.openVisible(i),
-        item,
-      );
-      opened.push(timed.visible);
-      openTasks.push(timed.longestTask);
-      technology = await bench(page, (b) => b.appTechnology());
-      await page.waitForTimeout(300);
-      await bench(page, (b) => b.closeAndForget());
-    }
-
-    // (d) A bare video element: same kind of address, same technology, clock before the signing.
-    const bareRun = async (offset: number, count: number) => {
-      const times: number[] = [];
-      for (const [seriesId, epNo] of spreadEpisodes(svc, count, offset)) {
-        const id = itemOf(svc, seriesId, epNo).episodeId;
-        times.push(
-          await page.evaluate(
-            ([episodeId, tech]) =>
-              (window as unknown as BenchWindow).selvoBench.bareFromSign(episodeId, tech as Technology),
-            [id, technology] as const,
-          ),
-        );
-      }
-      return times;
-    };
-    const bare = await bareRun(2, runs);
-
-    // (b)/(f) Page changes with the next episode preloaded as the controller does.
-    const warmed: number[] = [];
+    let a: Summary | undefined;
+    let d: Summary | undefined;
+    let b: Summary | undefined;
+    let c: Summary | undefined;
     let unwarmed = 0;
-    await page.evaluate(
-      (i) => (window as unknown as BenchWindow).selvoBench.openVisible(i),
-      itemOf(svc, "s03", 1),
-    );
-    for (let i = 0; i < runs; i++) {
-      if (!(await bench(page, (b) => b.nextWarmed()))) unwarmed++;
-      warmed.push(await bench(page, (b) => b.nextPageVisible()));
-    }
-    await bench(page, (b) => b.closeAndForget());
+    let openTasks: Summary | undefined;
+    if (wanted("open")) {
+      const page = await benchPage(context, benchUrl);
+      // (a) Opening a series, cold each time, and the longest task on the way.
+      const opened: number[] = [];
+      const tasks: number[] = [];
+      for (const [seriesId, epNo] of spreadEpisodes(svc, runs, 0)) {
+        const timed = await openVisible(page, itemOf(svc, seriesId, epNo));
+        opened.push(timed.visible);
+        tasks.push(timed.longestTask);
+        technology = await bench(page, (x) => x.appTechnology());
+        await page.waitForTimeout(300);
+        await bench(page, (x) => x.closeAndForget());
+      }
+      a = summary(opened);
+      openTasks = summary(tasks);
+      // (d) A bare video element: same kind of address, same technology, clock before the signing.
+      d = summary(await bareRun(page, svc, 2, runs, technology));
 
-    // (c) The same page changes with preloading and prefetch switched off.
-    await bench(page, (b) => b.switchOffWarming());
-    await page.evaluate(
-      (i) => (window as unknown as BenchWindow).selvoBench.openVisible(i),
-      itemOf(svc, "s12", 1),
-    );
-    const cold: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      await bench(page, (b) => b.playing(0.8));
-      cold.push(await bench(page, (b) => b.nextPageVisible()));
+      // (b)/(f) Page changes with the next episode preloaded as the controller does.
+      const warmed: number[] = [];
+      await openVisible(page, itemOf(svc, "s03", 1));
+      for (let i = 0; i < runs; i++) {
+        if (!(await bench(page, (x) => x.nextWarmed()))) unwarmed++;
+        warmed.push(await bench(page, (x) => x.nextPageVisible()));
+      }
+      await bench(page, (x) => x.closeAndForget());
+      b = summary(warmed);
+
+      // (c) The same page changes with preloading and prefetch switched off.
+      await bench(page, (x) => x.switchOffWarming());
+      await openVisible(page, itemOf(svc, "s12", 1));
+      const cold: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        await bench(page, (x) => x.playing(0.8));
+        cold.push(await bench(page, (x) => x.nextPageVisible()));
+      }
+      await bench(page, (x) => x.closeAndForget());
+      c = summary(cold);
+      await page.close();
     }
-    await bench(page, (b) => b.closeAndForget());
-    await page.close();
 
     // (g) (a) and (d) under the emulated phone network, on a fresh bench page.
-    page = await benchPage(context, benchUrl);
-    const slowCdp = await emulate(page, phoneNetwork);
-    const openedSlow: number[] = [];
-    for (const [seriesId, epNo] of spreadEpisodes(svc, slowRuns, 1)) {
-      const timed = await page.evaluate(
-        (i) => (window as unknown as BenchWindow).selvoBench.openVisible(i),
-        itemOf(svc, seriesId, epNo),
-      );
-      openedSlow.push(timed.visible);
-      await bench(page, (b) => b.closeAndForget());
+    let aSlow: Summary | undefined;
+    let dSlow: Summary | undefined;
+    if (wanted("slow")) {
+      const page = await benchPage(context, benchUrl);
+      const slowCdp = await emulate(page, phoneNetwork);
+      const openedSlow: number[] = [];
+      for (const [seriesId, epNo] of spreadEpisodes(svc, slowRuns, 1)) {
+        const timed = await openVisible(page, itemOf(svc, seriesId, epNo));
+        openedSlow.push(timed.visible);
+        technology = await bench(page, (x) => x.appTechnology());
+        await bench(page, (x) => x.closeAndForget());
+      }
+      aSlow = summary(openedSlow);
+      dSlow = summary(await bareRun(page, svc, 3, slowRuns, technology));
+      await slowCdp.detach();
+      await page.close();
     }
-    const bareSlow = await bareRun(3, slowRuns);
-    await slowCdp.detach();
-    await page.close();
 
-    // (e) The banner's Play in a freshly loaded app, and (g) the same under the phone network.
-    const fresh: FreshStart[] = [];
-    for (let i = 0; i < freshRuns; i++) fresh.push(await freshBannerPlay(browser, base));
-    const freshSame: FreshStart[] = [];
-    for (let i = 0; i < freshRuns; i++) freshSame.push(await freshBannerPlay(browser, sameOriginBase));
-    const freshSlow: FreshStart[] = [];
-    for (let i = 0; i < slowRuns; i++) freshSlow.push(await freshBannerPlay(browser, base, phoneNetwork));
+    // (e) The banner's Play in a freshly loaded app, and (g) the same under the phone network;
+    // (e′) the same app reading the service under its own origin, as `npm start` serves it.
+    let fresh: FreshStart[] | undefined;
+    let freshSame: FreshStart[] | undefined;
+    let freshSlow: FreshStart[] | undefined;
+    if (wanted("fresh")) {
+      const sameOriginPort = await freePort();
+      const sameOrigin = await servedBuild("same", `http://127.0.0.1:${sameOriginPort}`, {
+        port: sameOriginPort,
+        proxyTo: svc.url,
+      });
+      cleanUps.push(sameOrigin.stop);
+      fresh = [];
+      for (let i = 0; i < freshRuns; i++) fresh.push(await freshBannerPlay(browser, base));
+      freshSame = [];
+      for (let i = 0; i < freshRuns; i++) freshSame.push(await freshBannerPlay(browser, sameOrigin.base));
+      freshSlow = [];
+      for (let i = 0; i < slowRuns; i++) freshSlow.push(await freshBannerPlay(browser, base, phoneNetwork));
+    }
 
     // The returning start under 4× CPU: a first visit fills the caches, then the measured ones.
-    const returningContext = await appContext(browser);
-    const warmUp = await returningContext.newPage();
-    await warmUp.goto(`${base}/`);
-    await warmUp.getByTestId("home-browse").waitFor({ timeout: 30_000 });
-    await warmUp.waitForTimeout(2_000);
-    await warmUp.close();
-    const returning: ReturningStart[] = [];
-    for (let i = 0; i < returningRuns; i++) returning.push(await returningStart(returningContext, base));
-    await returningContext.close();
-
-    // Card → series page with 12 and with 1000 series in the catalogue.
-    const cardSmall = await cardToSeriesPage(browser, base, slowRuns);
-    const cardLarge = await cardToSeriesPage(browser, largeBase, slowRuns);
-
-    // A long session: video elements and heap over page changes (a fresh page, preloading on).
-    page = await benchPage(context, benchUrl);
-    await page.evaluate(
-      (i) => (window as unknown as BenchWindow).selvoBench.openVisible(i),
-      itemOf(svc, "s03", 1),
-    );
-    await bench(page, (b) => b.playing(0.5));
-    let mostVideos = (await bench(page, (b) => b.videoCount())).inDocument;
-    const heapAt = new Map<number, number>();
-    let changes = 0;
-    // s03 has 40 episodes: the session goes down and back up the series.
-    let down = true;
-    while (changes < heapCheckpoints[heapCheckpoints.length - 1]) {
-      const atEnd = await page.evaluate(() => {
-        const c = (
-          window as unknown as { selvoPlayer: { controller: { state: { index: number; items: unknown[] } } } }
-        ).selvoPlayer.controller.state;
-        return { first: c.index === 0, last: c.index >= c.items.length - 1 };
-      });
-      if (down && atEnd.last) down = false;
-      else if (!down && atEnd.first) down = true;
-      await bench(page, (b) => b.nextWarmed(3_000));
-      if (down) await bench(page, (b) => b.nextPageVisible());
-      else
-        await page.evaluate(() =>
-          window.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowUp", bubbles: true })),
-        );
-      await page.waitForTimeout(150);
-      changes++;
-      mostVideos = Math.max(mostVideos, (await bench(page, (b) => b.videoCount())).inDocument);
-      if (heapCheckpoints.includes(changes)) heapAt.set(changes, await heapUsed(page));
+    let returning: ReturningStart[] | undefined;
+    if (wanted("returning")) {
+      const returningContext = await appContext(browser);
+      const warmUp = await returningContext.newPage();
+      await warmUp.goto(`${base}/`);
+      await warmUp.getByTestId("home-browse").waitFor({ timeout: 30_000 });
+      await warmUp.waitForTimeout(2_000);
+      await warmUp.close();
+      returning = [];
+      for (let i = 0; i < returningRuns; i++) returning.push(await returningStart(returningContext, base));
+      await returningContext.close();
     }
 
-    const a = summary(opened);
-    const d = summary(bare);
-    const b = summary(warmed);
-    const c = summary(cold);
-    const aSlow = summary(openedSlow);
-    const dSlow = summary(bareSlow);
-    const e = summary(fresh.map((f) => f.visible));
-    const eSlow = summary(freshSlow.map((f) => f.visible));
-    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+    // Card → series page with 12 and with 1000 series in the catalogue.
+    let cardSmall: Summary | undefined;
+    let cardLarge: Summary | undefined;
+    if (wanted("card")) {
+      const largeSvc = await startSampleService({ port: 0, testMode: false, catalogueSize: 1000 });
+      cleanUps.push(async () => largeSvc.close());
+      const large = await servedBuild("large", largeSvc.url);
+      cleanUps.push(large.stop);
+      cardSmall = summary(await cardToSeriesPage(browser, base, slowRuns));
+      cardLarge = summary(await cardToSeriesPage(browser, large.base, slowRuns));
+    }
+
+    let session: { heapAt: Map<number, HeapFigure>; mostVideos: number } | undefined;
+    if (wanted("heap")) session = await longSession(context, benchUrl, svc);
+
     const chromium = (await browser.version()) || findChromium();
-    console.log("");
-    console.log(`Main road, headless Chromium ${chromium}, sample service on loopback, 390×780`);
-    console.log(
-      `Times end at the first rendering frame showing a decoded picture with the cover gone. The app plays HLS with ${technology}; so does the bare element.`,
-    );
-    console.log(line("(a) open a series → first visible frame", a));
-    console.log(line(`(d) bare <video>, ${technology}, clock before signing → first frame`, d));
-    console.log(line("(e) banner Play in a freshly loaded app → first visible frame", e));
-    const eSame = summary(freshSame.map((f) => f.visible));
-    console.log(line("(e′) the same with the API under the app's own origin", eSame));
-    console.log(line("(b/f) swipe, next episode preloaded → first visible frame", b));
-    console.log(line("(c) swipe, nothing preloaded → first visible frame", c));
-    console.log("(g) the same under an emulated phone network (100 ms round trip, 10 Mbit/s):");
-    console.log(line("(g·a) open a series → first visible frame", aSlow));
-    console.log(line("(g·d) bare <video> → first frame", dSlow));
-    console.log(line("(g·e) banner Play in a freshly loaded app → first visible frame", eSlow));
-    console.log(
-      `ratios: a/d = ${ratio(a, d)}   e/d = ${ratio(e, d)}   g·a/g·d = ${ratio(aSlow, dSlow)}   g·e/g·d = ${ratio(eSlow, dSlow)}   b/d = ${ratio(b, d)}   b/c = ${ratio(b, c)}`,
-    );
-    if (unwarmed > 0) console.log(`(b) ${unwarmed} of ${runs} next episodes were not preloaded within 5 s`);
-    console.log(
-      `(h) phone entry before its first screen: ${kb(entry.js)} gzip JavaScript, ${kb(entry.css)} gzip render-blocking CSS (${entry.files} files)`,
-    );
-    console.log(
-      line(
-        "(h) requests from the banner's Play to the first video byte",
-        summary(fresh.map((f) => f.requests)),
-        "",
-        0,
-      ),
-    );
-    console.log(line("(h) … of which CORS preflights", summary(fresh.map((f) => f.preflights)), "", 0));
-    console.log(
-      line("(h) the same, API under the app's own origin", summary(freshSame.map((f) => f.requests)), "", 0),
-    );
-    console.log(line("(h) … of which CORS preflights", summary(freshSame.map((f) => f.preflights)), "", 0));
-    console.log(
-      line("(h) the same under the phone network", summary(freshSlow.map((f) => f.requests)), "", 0),
-    );
-    const k = summary(cardSmall);
-    const kLarge = summary(cardLarge);
-    console.log(line("card → series page with its related strip, 12 series", k));
-    console.log(line("card → series page with its related strip, 1000 series", kLarge));
-    console.log(`ratio: 1000/12 series = ${ratio(kLarge, k)}`);
-    console.log(line("longest main-thread task during an open (a)", summary(openTasks)));
-    console.log(line("returning start, 4× CPU: longest task", summary(returning.map((r) => r.longestTask))));
-    console.log(
-      line("returning start, 4× CPU: tasks over 50 ms", summary(returning.map((r) => r.longTasks)), "", 0),
-    );
-    console.log(
-      line(
-        "returning start, 4× CPU: cumulative layout shift",
-        summary(returning.map((r) => r.layoutShift)),
-        "",
-        3,
-      ),
-    );
-    console.log(
-      `long session: JS heap after GC ${heapCheckpoints.map((n) => `${mb(heapAt.get(n) ?? 0)} after ${n}`).join(", ")} page changes; ` +
-        `at most ${mostVideos} video elements in the document`,
-    );
+    print("");
+    print(`Main road, headless Chromium ${chromium}, sample service on loopback, 390×780`);
+    if (wanted("open") || wanted("slow") || wanted("fresh")) {
+      print(
+        `Times end at the first rendering frame showing a decoded picture with the cover gone. The app plays HLS with ${technology}; so does the bare element.`,
+      );
+    }
+    if (a && d && b && c && openTasks) {
+      print(line("(a) open a series → first visible frame", a));
+      print(line(`(d) bare <video>, ${technology}, clock before signing → first frame`, d));
+    }
+    const e = fresh && summary(fresh.map((f) => f.visible));
+    const eSame = freshSame && summary(freshSame.map((f) => f.visible));
+    const eSlow = freshSlow && summary(freshSlow.map((f) => f.visible));
+    if (e && eSame) {
+      print(line("(e) banner Play in a freshly loaded app → first visible frame", e));
+      print(line("(e′) the same with the API under the app's own origin", eSame));
+    }
+    if (b && c) {
+      print(line("(b/f) swipe, next episode preloaded → first visible frame", b));
+      print(line("(c) swipe, nothing preloaded → first visible frame", c));
+    }
+    if (aSlow || eSlow) print("(g) the same under an emulated phone network (100 ms round trip, 10 Mbit/s):");
+    if (aSlow && dSlow) {
+      print(line("(g·a) open a series → first visible frame", aSlow));
+      print(line("(g·d) bare <video> → first frame", dSlow));
+    }
+    if (eSlow) print(line("(g·e) banner Play in a freshly loaded app → first visible frame", eSlow));
+    const ratios: string[] = [];
+    if (a && d) ratios.push(`a/d = ${ratio(a, d)}`);
+    if (e && d) ratios.push(`e/d = ${ratio(e, d)}`);
+    if (aSlow && dSlow) ratios.push(`g·a/g·d = ${ratio(aSlow, dSlow)}`);
+    if (eSlow && dSlow) ratios.push(`g·e/g·d = ${ratio(eSlow, dSlow)}`);
+    if (b && d) ratios.push(`b/d = ${ratio(b, d)}`);
+    if (b && c) ratios.push(`b/c = ${ratio(b, c)}`);
+    if (ratios.length > 0) print(`ratios: ${ratios.join("   ")}`);
+    if (unwarmed > 0) print(`(b) ${unwarmed} of ${runs} next episodes were not preloaded within 5 s`);
+    if (entry !== undefined) printEntry(print, entry, kb);
+    if (fresh && freshSame && freshSlow) {
+      const count = (label: string, list: FreshStart[], pick: (f: FreshStart) => number) =>
+        print(line(label, summary(list.map(pick)), "", 0));
+      count("(h) requests from the banner's Play to the first video byte", fresh, (f) => f.requests);
+      count("(h) … of which CORS preflights", fresh, (f) => f.preflights);
+      count("(h) the same, API under the app's own origin", freshSame, (f) => f.requests);
+      count("(h) … of which CORS preflights", freshSame, (f) => f.preflights);
+      count("(h) the same under the phone network", freshSlow, (f) => f.requests);
+    }
+    if (cardSmall && cardLarge) {
+      print(line("card → series page with its related strip, 12 series", cardSmall));
+      print(line("card → series page with its related strip, 1000 series", cardLarge));
+      print(`ratio: 1000/12 series = ${ratio(cardLarge, cardSmall)}`);
+    }
+    if (openTasks) print(line("longest main-thread task during an open (a)", openTasks));
+    if (returning) {
+      const list = returning;
+      print(line("returning start, 4× CPU: longest task", summary(list.map((r) => r.longestTask))));
+      print(line("returning start, 4× CPU: tasks over 50 ms", summary(list.map((r) => r.longTasks)), "", 0));
+      print(
+        line(
+          "returning start, 4× CPU: cumulative layout shift",
+          summary(list.map((r) => r.layoutShift)),
+          "",
+          3,
+        ),
+      );
+    }
+    if (session) {
+      const at = (n: number, pick: (h: HeapFigure) => number) => {
+        const figure = session?.heapAt.get(n);
+        return figure === undefined ? "—" : pick(figure);
+      };
+      const each = (pick: (h: HeapFigure) => number, show: (v: number) => string) =>
+        heapCheckpoints.map((n) => {
+          const value = at(n, pick);
+          return typeof value === "number" ? show(value) : value;
+        });
+      const used = each((h) => h.used, mb);
+      print(
+        `long session: JS heap after GC ${heapCheckpoints.map((n, i) => `${used[i]} after ${n}`).join(", ")} page changes; ` +
+          `at most ${session.mostVideos} video elements in the document`,
+      );
+      print(
+        `long session: of the heap, compiled code ${each((h) => h.code, mb).join(" / ")}, ` +
+          `objects ${each((h) => h.objects, mb).join(" / ")}; ` +
+          `DOM nodes ${each((h) => h.domNodes, String).join(" / ")}, ` +
+          `listeners ${each((h) => h.listeners, String).join(" / ")}`,
+      );
+    }
     await context.close();
   } finally {
-    await browser.close();
-    await server.close();
-    await largeServer.close();
-    await sameOriginServer.close();
-    await svc.close();
-    await largeSvc.close();
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(largeDir, { recursive: true, force: true });
-    rmSync(sameOriginDir, { recursive: true, force: true });
+    for (const cleanUp of cleanUps.reverse()) await cleanUp();
+    for (const text of out) console.log(text);
   }
+}
+
+function printEntry(
+  print: (text: string) => void,
+  entry: { js: number; css: number; files: number },
+  kb: (bytes: number) => string,
+): void {
+  print(
+    `(h) phone entry before its first screen: ${kb(entry.js)} gzip JavaScript, ${kb(entry.css)} gzip render-blocking CSS (${entry.files} files)`,
+  );
+}
+
+/** The bare element `count` times over spread episodes, with the technology the app used. */
+async function bareRun(
+  page: Page,
+  svc: RunningSampleService,
+  offset: number,
+  count: number,
+  technology: Technology,
+): Promise<number[]> {
+  const times: number[] = [];
+  for (const [seriesId, epNo] of spreadEpisodes(svc, count, offset)) {
+    const id = itemOf(svc, seriesId, epNo).episodeId;
+    times.push(
+      await page.evaluate(
+        ([episodeId, tech]) =>
+          (window as unknown as BenchWindow).selvoBench.bareFromSign(episodeId, tech as Technology),
+        [id, technology] as const,
+      ),
+    );
+  }
+  return times;
+}
+
+/** A long session: video elements and heap over page changes (a fresh page, preloading on). */
+async function longSession(
+  context: BrowserContext,
+  benchUrl: string,
+  svc: RunningSampleService,
+): Promise<{ heapAt: Map<number, HeapFigure>; mostVideos: number }> {
+  const page = await benchPage(context, benchUrl);
+  await openVisible(page, itemOf(svc, "s03", 1));
+  await bench(page, (x) => x.playing(0.5));
+  let mostVideos = (await bench(page, (x) => x.videoCount())).inDocument;
+  const heapAt = new Map<number, HeapFigure>();
+  let changes = 0;
+  // s03 has 40 episodes: the session goes down and back up the series.
+  let down = true;
+  while (changes < heapCheckpoints[heapCheckpoints.length - 1]) {
+    const atEnd = await page.evaluate(() => {
+      const c = (
+        window as unknown as { selvoPlayer: { controller: { state: { index: number; items: unknown[] } } } }
+      ).selvoPlayer.controller.state;
+      return { first: c.index === 0, last: c.index >= c.items.length - 1 };
+    });
+    if (down && atEnd.last) down = false;
+    else if (!down && atEnd.first) down = true;
+    await bench(page, (x) => x.nextWarmed(3_000));
+    if (down) await bench(page, (x) => x.nextPageVisible());
+    else
+      await page.evaluate(() =>
+        window.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowUp", bubbles: true })),
+      );
+    await page.waitForTimeout(150);
+    changes++;
+    mostVideos = Math.max(mostVideos, (await bench(page, (x) => x.videoCount())).inDocument);
+    if (heapCheckpoints.includes(changes)) heapAt.set(changes, await heapFigure(page));
+  }
+  await page.close();
+  return { heapAt, mostVideos };
 }
 
 await main();

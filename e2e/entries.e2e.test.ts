@@ -61,4 +61,16 @@ describe("built entries", () => {
       await context.close();
     },
   );
+
+  it("the phone entry's scripts hold none of the service operations of the studio or the staff pages", async () => {
+    const html = await (await fetch(`${base}/`)).text();
+    const refs = [
+      ...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g),
+    ];
+    expect(refs.length).toBeGreaterThan(0);
+    const code = await Promise.all(refs.map(async ([, ref]) => (await fetch(new URL(ref, base))).text()));
+    // The studio's log line and the staff's paths are written only in those operations, which
+    // load with the pages that use them.
+    expect(code.filter((text) => text.includes("SELVO_CREATOR") || text.includes("/me/admin/"))).toEqual([]);
+  });
 });

@@ -42,4 +42,43 @@ describe("the sample service's pilots", () => {
       ok: true,
     });
   });
+
+  it("a closed pilot stays listed, not open, and refuses a vote with PILOT_CLOSED", async () => {
+    const staff = testApi(svc.url);
+    await staff.signInWithEmail(seededAccounts.staff.email, seededAccounts.staff.password);
+    const api = testApi(svc.url);
+    await api.signInWithEmail(seededAccounts.viewer.email, seededAccounts.viewer.password);
+    const seriesId = ((await api.pilots()).items as Record<string, unknown>[])[0].seriesId as string;
+    await staff.setPilotStatus(seriesId, "closed");
+    try {
+      expect(await api.pilots()).toMatchObject({ items: [{ seriesId, status: "closed", open: false }] });
+      const refused = await api.votePilot(seriesId, "pass", "", seededAccounts.viewer.userId).catch((e) => e);
+      expect(errorCode(refused)).toBe("PILOT_CLOSED");
+    } finally {
+      await staff.setPilotStatus(seriesId, "screening");
+    }
+  });
+
+  it("switched off, the pilots read is empty and disabled and a vote is refused with PILOTS_DISABLED", async () => {
+    const api = testApi(svc.url);
+    await api.signInWithEmail(seededAccounts.viewer.email, seededAccounts.viewer.password);
+    const seriesId = ((await api.pilots()).items as Record<string, unknown>[])[0].seriesId as string;
+    const switchTo = (enabled: boolean) =>
+      fetch(`${svc.url}/__test/pilots/enabled`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ enabled }),
+      });
+    try {
+      expect((await switchTo(false)).status).toBe(200);
+      expect(await api.pilots()).toMatchObject({ enabled: false, items: [] });
+      const refused = await api
+        .votePilot(seriesId, "expect", "", seededAccounts.viewer.userId)
+        .catch((e) => e);
+      expect(errorCode(refused)).toBe("PILOTS_DISABLED");
+    } finally {
+      expect((await switchTo(true)).status).toBe(200);
+    }
+    expect(await api.pilots()).toMatchObject({ enabled: true, items: [{ seriesId }] });
+  });
 });

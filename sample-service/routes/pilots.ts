@@ -60,6 +60,13 @@ export function pilotsOf(ctx: ServiceContext): Map<string, Pilot> {
   return pilots;
 }
 
+const switchedOffStates = new WeakSet<ServiceContext["state"]>();
+
+/** Whether the pilots programme runs: switched off, the list is empty and votes are refused. */
+function pilotsEnabled(ctx: ServiceContext): boolean {
+  return !switchedOffStates.has(ctx.state);
+}
+
 const watchedByState = new WeakMap<ServiceContext["state"], Map<string, number>>();
 
 function watched(ctx: ServiceContext): Map<string, number> {
@@ -155,9 +162,11 @@ export const pilotsRoutes: RoutePlugin = (app, ctx) => {
   app.get("/v1/pilots", async (request, reply) => {
     const user = ctx.state.requireUser(request, reply);
     if (!user) return reply;
+    if (!pilotsEnabled(ctx)) return { enabled: false, items: [] };
+    // Every state is listed, a closed pilot too: its card tells the viewer it no longer takes votes.
     const items = [...pilotsOf(ctx).values()].flatMap((pilot) => {
       const series = ctx.state.seriesById.get(pilot.seriesId);
-      return series && pilot.status !== "closed" ? [pilotJson(pilot, series, user)] : [];
+      return series ? [pilotJson(pilot, series, user)] : [];
     });
     return { enabled: true, items };
   });
@@ -165,6 +174,7 @@ export const pilotsRoutes: RoutePlugin = (app, ctx) => {
   app.post<{ Params: { seriesId: string } }>("/v1/pilots/:seriesId/vote", async (request, reply) => {
     const user = ctx.state.requireUser(request, reply);
     if (!user) return reply;
+    if (!pilotsEnabled(ctx)) return refuse(reply, 403, "PILOTS_DISABLED");
     const pilot = pilotsOf(ctx).get(request.params.seriesId);
     if (!pilot) return refuse(reply, 404, "PILOT_NOT_FOUND");
     if (user.isGuest) return refuse(reply, 403, "PILOT_LOGIN_REQUIRED");
@@ -200,4 +210,15 @@ export const pilotsRoutes: RoutePlugin = (app, ctx) => {
     });
     return { ok: true, awardedPoints: awarded };
   });
+
+  if (ctx.testMode) {
+    // Switches the pilots programme off (or on again) for every account: { "enabled" }.
+    app.post("/__test/pilots/enabled", async (request, reply) => {
+      const body = (request.body ?? {}) as { enabled?: unknown };
+      if (typeof body.enabled !== "boolean") return refuse(reply, 400, "INVALID_REQUEST");
+      if (body.enabled) switchedOffStates.delete(ctx.state);
+      else switchedOffStates.add(ctx.state);
+      return { ok: true };
+    });
+  }
 };

@@ -4,7 +4,7 @@
 // device's local Date getters.
 
 import type { InProgressItem } from "../data/account_models.ts";
-import { ageRatingLabelKeyOrNull, genreLabelKey } from "../data/creator_studio.ts";
+import { ageRatingLabelKeyOrNull, genreLabelKey } from "../data/genre_labels.ts";
 import type { AppStrings } from "../l10n/app_strings.ts";
 import { selvoLog } from "./log.ts";
 

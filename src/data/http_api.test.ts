@@ -5,7 +5,7 @@ import { closedPort, startTestService } from "../../test-support/service.ts";
 import { SelvoConfig, trimTrailingSlash } from "../core/config.ts";
 import { SelvoTraffic, TrafficVideo } from "../core/selvo_traffic.ts";
 import { apiPath, InvalidPathIdentifier, seriesIdOfPath } from "./api_paths.ts";
-import { errorCode, HttpSelvoApi } from "./http_api.ts";
+import { errorCode, HttpSelvoApi, laterOperationAreas } from "./http_api.ts";
 import type { Interceptor } from "./http_client.ts";
 import { HttpFailure, type HttpFailureKind } from "./http_failure.ts";
 import { SeriesCovers } from "./series_covers.ts";
@@ -242,5 +242,31 @@ describe("failures", () => {
     svc.fault({ path: "^/v1/bad$", count: 1, action: "malformed" });
     const res = await api().main.get("/v1/bad");
     expect(typeof res.data).toBe("string");
+  });
+});
+
+describe("operation areas loaded on their first call", () => {
+  it.each(laterOperationAreas.map((area) => [area.names.join(", "), area] as const))(
+    "the stand-ins %s are every method of the area's class",
+    async (_, area) => {
+      const loaded = await area.load();
+      const methods = Object.getOwnPropertyNames(loaded.prototype).filter((name) => name !== "constructor");
+      expect([...area.names].sort()).toEqual(methods.sort());
+    },
+  );
+
+  it("puts the area's methods in place on the first call and leaves a wrapped one wrapped", async () => {
+    const wrapped = vi.spyOn(HttpSelvoApi.prototype, "setPilotStatus").mockResolvedValue(undefined);
+    try {
+      // A guest may not read the staff's figures: the call fails, but the area has loaded.
+      await expect(api().pilotMetrics()).rejects.toBeDefined();
+      const { AdminOperations } = await import("./admin_operations.ts");
+      expect(HttpSelvoApi.prototype.createPilot).toBe(AdminOperations.prototype.createPilot);
+      expect(HttpSelvoApi.prototype.setPilotStatus).toBe(wrapped);
+      await api().setPilotStatus("s1", "closed");
+      expect(wrapped).toHaveBeenCalledWith("s1", "closed");
+    } finally {
+      wrapped.mockRestore();
+    }
   });
 });

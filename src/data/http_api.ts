@@ -7,10 +7,10 @@ import { BrowserDeviceInfo, type DeviceInfo } from "../platform/device_info.ts";
 import { BrowserPreferencesStore, type PreferencesStore } from "../platform/preferences.ts";
 import { BrowserSecureStore, type SecureStore } from "../platform/secure_store.ts";
 import { AccountOperations } from "./account_operations.ts";
-import { AdminOperations } from "./admin_operations.ts";
+import type { AdminOperations } from "./admin_operations.ts";
 import { seriesIdOfPath } from "./api_paths.ts";
 import { CatalogueOperations } from "./catalogue_operations.ts";
-import { CreatorOperations } from "./creator_operations.ts";
+import type { CreatorOperations } from "./creator_operations.ts";
 import { createClient, type Interceptor, installInterceptors } from "./http_client.ts";
 import { errorBody, errorCode } from "./http_failure.ts";
 
@@ -51,8 +51,51 @@ const operationAreas: ReadonlyArray<abstract new () => object> = [
   SocialOperations,
   RewardsOperations,
   PilotsOperations,
-  AdminOperations,
-  CreatorOperations,
+];
+
+type OperationArea = abstract new () => object;
+
+/** An area that no first screen uses: its code loads on the first call of one of its operations. */
+interface LaterArea {
+  /** Every method of the area's class, checked against it by the tests. */
+  readonly names: readonly string[];
+  load(): Promise<OperationArea>;
+}
+
+export const laterOperationAreas: readonly LaterArea[] = [
+  {
+    names: [
+      "_studio",
+      "_studioKind",
+      "_creatorFailure",
+      "creatorApplication",
+      "submitCreatorApplication",
+      "creatorSeries",
+      "createCreatorSeries",
+      "addCreatorEpisode",
+      "deleteCreatorEpisode",
+      "createEpisodeUpload",
+      "putEpisodeBody",
+      "confirmEpisodeUpload",
+      "episodeUpload",
+      "submitCreatorEpisode",
+      "creatorAccounting",
+      "acceptCreatorContract",
+      "creatorContractsAdmin",
+      "proposeCreatorContract",
+    ] satisfies ReadonlyArray<keyof CreatorOperations>,
+    load: async () => (await import("./creator_operations.ts")).CreatorOperations,
+  },
+  {
+    names: [
+      "pilotMetrics",
+      "createPilot",
+      "setPilotStatus",
+      "adminDashboard",
+      "adminDetails",
+    ] satisfies ReadonlyArray<keyof AdminOperations>,
+    load: async () => (await import("./admin_operations.ts")).AdminOperations,
+  },
 ];
 
 export class HttpSelvoApi implements SelvoApi {
@@ -163,10 +206,44 @@ export interface HttpSelvoApi
     AdminOperations,
     CreatorOperations {}
 
-for (const area of operationAreas) {
+function installArea(area: OperationArea, keep: (name: string) => boolean = () => false): void {
   for (const name of Object.getOwnPropertyNames(area.prototype)) {
-    if (name === "constructor") continue;
+    if (name === "constructor" || keep(name)) continue;
     const descriptor = Object.getOwnPropertyDescriptor(area.prototype, name);
     if (descriptor) Object.defineProperty(HttpSelvoApi.prototype, name, descriptor);
+  }
+}
+
+for (const area of operationAreas) installArea(area);
+
+// Until a later area has loaded, each of its names stands for a call that loads the area, puts
+// its methods in place of the stand-ins and runs the real one. A stand-in a test has wrapped
+// stays; a failed load is tried again by the next call.
+for (const later of laterOperationAreas) {
+  let loading: Promise<OperationArea> | undefined;
+  const stands = new Map<string, unknown>();
+  const load = () => {
+    loading ??= later.load().then(
+      (area) => {
+        installArea(
+          area,
+          (name) => stands.has(name) && HttpSelvoApi.prototype[name as never] !== stands.get(name),
+        );
+        return area;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  for (const name of later.names) {
+    const stand = async function (this: HttpSelvoApi, ...args: unknown[]): Promise<unknown> {
+      const area = await load();
+      return (area.prototype as Record<string, (...a: unknown[]) => unknown>)[name].apply(this, args);
+    };
+    stands.set(name, stand);
+    Object.defineProperty(HttpSelvoApi.prototype, name, { value: stand, writable: true, configurable: true });
   }
 }

@@ -1,6 +1,8 @@
 // Staff figures are shown exactly as the service wrote them: 5.0 stays "5.0", which a JSON.parse
 // round trip would turn into 5. Such answers are read as text and parsed here, every number
-// becoming a LosslessNumber that keeps its text (toString) and still computes (valueOf).
+// becoming a LosslessNumber that keeps its literal (toString). Show one with losslessNumberText and
+// compare with losslessDelta; never compute with it directly (valueOf answers a bigint beyond 2^53
+// and throws for a literal such as 1e400) nor read it with json_read's int (a TypeError).
 import { isLosslessNumber, LosslessNumber, parse } from "lossless-json";
 import { realNumberText } from "../core/numbers.ts";
 import { asObject, type JsonObject } from "./json_read.ts";

@@ -4,7 +4,8 @@
 // starts from a fresh first load.
 
 import { type Atom, atom, type Getter, type WritableAtom } from "jotai/vanilla";
-import { atomWithRefresh, loadable } from "jotai/vanilla/utils";
+import { atomWithRefresh } from "jotai/vanilla/utils";
+import { loadable } from "./loadable.ts";
 
 export type Settled<T> =
   { readonly status: "value"; readonly value: T } | { readonly status: "failure"; readonly error: unknown };

@@ -3,7 +3,6 @@
 // never starts playback itself: the screen that opened it decides what to do with the row.
 
 import type { createStore } from "jotai/vanilla";
-import { loadable } from "jotai/vanilla/utils";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { errorText, selvoLog } from "../../core/log.ts";
 import { cream, cssColor, panel, withOpacity } from "../../core/palette.ts";
@@ -14,6 +13,7 @@ import type { SelvoApi } from "../../data/selvo_api.ts";
 import { type AppStrings, documentStrings, useAppStrings } from "../../l10n/app_strings.ts";
 import { readTextScale, useTextScale } from "../common/catalog_layout.ts";
 import { SelvoFailureView } from "../common/failure_view.tsx";
+import { loadable } from "../common/loadable.ts";
 import { PanelDraggableSheet } from "../common/panel_draggable_sheet.tsx";
 import { showSelvoSheet } from "../common/sheet_host.tsx";
 import type { FeedController } from "../feed/feed_controller.ts";

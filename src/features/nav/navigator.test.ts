@@ -3,7 +3,8 @@ import { SelvoTraffic } from "../../core/selvo_traffic.ts";
 import { FakeNavigationHistory } from "../../platform/navigation_history.ts";
 import { SheetLayer } from "../common/sheet_host.tsx";
 import { type OpenRoute, pushPage, SelvoNavigator, showSelvoDialog } from "./navigator.ts";
-import { bridgeSheetLayer, showRouteSheet } from "./sheets.tsx";
+import { bridgeSheetLayer } from "./sheet_routes.tsx";
+import { showRouteSheet } from "./sheets.tsx";
 import { TrafficRouteObserver } from "./traffic_route_observer.ts";
 
 function setUp() {

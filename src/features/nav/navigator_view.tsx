@@ -16,7 +16,7 @@ import {
 import { cssColor, ink, withOpacity } from "../../core/palette.ts";
 import { type SheetLayer, sheetLayer } from "../common/sheet_host.tsx";
 import type { OpenRoute, RouteKind, SelvoNavigator } from "./navigator.ts";
-import { bridgeSheetLayer } from "./sheets.tsx";
+import { bridgeSheetLayer } from "./sheet_routes.tsx";
 
 const NavigatorContext = createContext<SelvoNavigator | null>(null);
 const RouteContext = createContext<OpenRoute | null>(null);

@@ -1,44 +1,10 @@
-// Bottom sheets in the route stack: each open sheet of the sheet layer becomes a route of the
-// navigator, drawn in the route order, so Back and Escape close the top layer whatever it is, the
-// analytics context sees the sheet, and a sheet closed by its own content gives its entry back.
+// Bottom sheets opened as routes of the navigator (sheet_routes.tsx keeps the two in step) and the
+// draggable sheet whose height follows the finger; they load with the pages that open them.
 
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from "react";
 import { cssColor, type SelvoColor } from "../../core/palette.ts";
-import { type SheetEntry, SheetFrame, type SheetLayer, sheetLayer } from "../common/sheet_host.tsx";
-import type { OpenRoute, SelvoNavigator } from "./navigator.ts";
-
-// The name of the sheet being opened, read while the layer reports it (synchronously in `open`).
-let openingName: string | undefined;
-
-/** Keeps the navigator's routes in step with the sheets of `layer`; returns a function that stops. */
-export function bridgeSheetLayer(navigator: SelvoNavigator, layer: SheetLayer = sheetLayer): () => void {
-  const routes = new Map<number, OpenRoute>();
-  const sync = () => {
-    const entries = layer.entries;
-    for (const entry of entries) {
-      if (routes.has(entry.id)) continue;
-      routes.set(entry.id, openSheetRoute(navigator, entry, openingName));
-    }
-    for (const [id, route] of routes) {
-      if (entries.some((entry) => entry.id === id)) continue;
-      routes.delete(id);
-      route.close();
-    }
-  };
-  sync();
-  return layer.subscribe(sync);
-}
-
-function openSheetRoute(navigator: SelvoNavigator, entry: SheetEntry, name: string | undefined): OpenRoute {
-  return navigator.open({
-    kind: "ModalBottomSheetRoute",
-    name,
-    build: () => <SheetFrame entry={entry} />,
-    dismissible: entry.options.dismissible !== false,
-    // Back closed the route: the sheet goes as when dismissed by a tap outside.
-    onRemoved: () => entry.handle.close("dismissed"),
-  });
-}
+import { type SheetLayer, sheetLayer } from "../common/sheet_host.tsx";
+import { openingSheet } from "./sheet_routes.tsx";
 
 export interface RouteSheetOptions {
   /** The name the sheet's route is reported under ("LoginPage" for the sign-in sheet). */
@@ -69,10 +35,8 @@ export async function showRouteSheet<T = unknown>(
 ): Promise<T | undefined> {
   let result: T | undefined;
   const { heightFactor, backgroundColor, topRadius } = options;
-  openingName = options.name;
-  let handle: ReturnType<SheetLayer["open"]>;
-  try {
-    handle = layer.open(
+  const handle = openingSheet(options.name, () =>
+    layer.open(
       (close) => {
         const closeWith = (value?: T) => {
           result = value;
@@ -102,10 +66,8 @@ export async function showRouteSheet<T = unknown>(
         // A fixed share must not be cut by the layer's default greatest height.
         maxHeightFraction: heightFactor === undefined ? undefined : 1,
       },
-    );
-  } finally {
-    openingName = undefined;
-  }
+    ),
+  );
   await handle.closed;
   return result;
 }

@@ -2,7 +2,6 @@
 // rewards, the creator categories, and for staff the entries to the two administration pages.
 
 import { useAtomValue, useStore } from "jotai/react";
-import { loadable } from "jotai/vanilla/utils";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { SelvoIcon } from "../../core/icons/selvo_icon.tsx";
 import { realNumberText } from "../../core/numbers.ts";
@@ -16,6 +15,7 @@ import { accountingText } from "../../l10n/feature_text/accounting_text.ts";
 import { coCreationText } from "../../l10n/feature_text/co_creation_text.ts";
 import { opsText } from "../../l10n/feature_text/ops_text.ts";
 import { SelvoFailureView } from "../common/failure_view.tsx";
+import { loadable } from "../common/loadable.ts";
 import { showSelvoNotice } from "../common/notice.tsx";
 import { redTextButton } from "../common/page_parts.tsx";
 import { PaperFeatureTile } from "../common/paper_surfaces.tsx";
@@ -100,6 +100,7 @@ export function CoCreationEntry({
         textAlign: "start",
       }}
     >
+      <SelvoIcon icon="auto_awesome_outlined" size={20} color={cream} />
       <span style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column" }}>
         <span style={SelvoText.heading(13)}>{title}</span>
         <span
@@ -113,7 +114,6 @@ export function CoCreationEntry({
           {entry}
         </span>
       </span>
-      <SelvoIcon icon="auto_awesome_outlined" size={20} color={cream} />
       <SelvoIcon icon="chevron_right" size={20} color={withOpacity(cream, 0.7)} />
     </button>
   );

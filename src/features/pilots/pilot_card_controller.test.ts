@@ -54,6 +54,7 @@ describe("PilotCardController", () => {
     ["PILOT_WATCH_REQUIRED", refused(403, "PILOT_WATCH_REQUIRED"), "watchRequired", false, true],
     ["AUTH_REQUIRED", refused(401, "AUTH_REQUIRED"), "login", false, true],
     ["PILOT_NOT_FOUND", refused(404, "PILOT_NOT_FOUND"), "empty", false, true],
+    ["PILOTS_DISABLED", refused(403, "PILOTS_DISABLED"), "empty", false, true],
     ["an unlisted code", refused(500, "BOOM"), "connectionFailed", false, false],
     ["no code", refused(502), "connectionFailed", false, false],
     ["an account change", accountChanged(), "connectionFailed", false, false],

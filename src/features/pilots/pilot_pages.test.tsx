@@ -12,7 +12,7 @@ import { refreshAccountScoped } from "../common/account_change.ts";
 import { settle } from "../home/home_test_support.ts";
 import { SelvoNavigator } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
-import { CoCreationPage, type CoCreationRoutes } from "./co_creation_page.tsx";
+import { CoCreationEntry, CoCreationPage, type CoCreationRoutes } from "./co_creation_page.tsx";
 import { PilotParticipationCard } from "./pilot_card.tsx";
 import { PilotsPage } from "./pilots_page.tsx";
 import { pilotsProvider } from "./pilots_provider.ts";
@@ -159,6 +159,13 @@ describe("PilotsPage", () => {
     });
     expect(read).toHaveBeenCalledTimes(2);
     expect(reason().value).toBe("");
+    const vote = vi.spyOn(store.get(apiProvider), "votePilot").mockResolvedValue({});
+    fireEvent.click(screen.getByRole("button", { name: p("expect") }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: p("vote") }));
+      await settle();
+    });
+    expect(vote).toHaveBeenCalledWith("s1", "expect", "", "u2", undefined);
   });
 
   it("a failed read shows the failure view", async () => {
@@ -184,6 +191,22 @@ async function showHub(
 
 const items = (n: number) =>
   Array.from({ length: n }, (_, i) => pilotRecord({ seriesId: `s${i}`, title: `作品${i}` }));
+
+describe("CoCreationEntry", () => {
+  it.each([true, false])(
+    "compact %s: a control named by the programme's title that opens the hub",
+    (compact) => {
+      const onOpen = vi.fn();
+      render(
+        <Provider store={createStore()}>
+          <CoCreationEntry compact={compact} onOpen={onOpen} />
+        </Provider>,
+      );
+      fireEvent.click(screen.getByRole("button", { name: new RegExp(`^${c("title")}`) }));
+      expect(onOpen).toHaveBeenCalledOnce();
+    },
+  );
+});
 
 describe("CoCreationPage", () => {
   it.each<[string, JsonObject, string[], boolean]>([

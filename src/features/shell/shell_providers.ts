@@ -2,10 +2,11 @@
 // badge. Both live as long as the app.
 
 import { atom } from "jotai/vanilla";
-import { atomWithRefresh, loadable } from "jotai/vanilla/utils";
+import { atomWithRefresh } from "jotai/vanilla/utils";
 import { apiProvider } from "../../data/api_provider.ts";
 import type { SelvoApi } from "../../data/selvo_api.ts";
 import { refreshOnAccountChange } from "../common/account_change.ts";
+import { loadable } from "../common/loadable.ts";
 
 /** The selected main tab: 0 Home, 1 Discover, 2 Library, 3 My page. Tabs switch only through it. */
 export const shellTabProvider = atom(0);

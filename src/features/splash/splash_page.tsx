@@ -8,7 +8,7 @@ import { fontStack, SelvoText } from "../../core/selvo_text.tsx";
 import type { StartupScene, StartupSceneHandle } from "../../core/startup_scene.ts";
 import { SeriesCovers } from "../../data/series_covers.ts";
 import { useAppStrings } from "../../l10n/app_strings.ts";
-import { opsText } from "../../l10n/feature_text/ops_text.ts";
+import { startupText } from "../../l10n/feature_text/startup_text.ts";
 import { type AppLifecycle, appLifecycle } from "../../platform/lifecycle.ts";
 import { BrowserPreferencesStore, type PreferencesStore } from "../../platform/preferences.ts";
 import { type ReducedMotion, reducedMotion } from "../../platform/reduced_motion.ts";
@@ -226,7 +226,7 @@ export function SplashPage(props: SplashPageProps) {
             </div>
           </div>
           {state && !state.ready && state.introCompleted && (
-            <WaitingNotice text={opsText(strings, "preparing")} animated={!state.reducedMotion} />
+            <WaitingNotice text={startupText(strings, "preparing")} animated={!state.reducedMotion} />
           )}
         </>
       )}

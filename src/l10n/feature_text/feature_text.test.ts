@@ -9,6 +9,7 @@ import type { FeatureRows } from "./feature_table.ts";
 import { opsText, opsTextRows } from "./ops_text.ts";
 import { pilotText, pilotTextRows } from "./pilot_text.ts";
 import { rewardText, rewardTextRows } from "./reward_text.ts";
+import { startupTextRows } from "./startup_text.ts";
 
 const strings = (locale: string) => new AppStrings(locale);
 const placeholders = (text: string) => [...new Set(text.match(/\{[A-Za-z]+\}/g) ?? [])].sort().join();
@@ -82,6 +83,7 @@ describe("feature tables", () => {
   const tables: Array<[string, FeatureRows]> = [
     ["experienceText", experienceTextRows],
     ["opsText", opsTextRows],
+    ["startupText", startupTextRows],
     ["pilotText", pilotTextRows],
     ["rewardText", rewardTextRows],
     ["coCreationText", coCreationTextRows],

@@ -3,6 +3,7 @@
 
 import { type AppStrings, type PlaceholderValues, substitutePlaceholders } from "../app_strings.ts";
 import { type FeatureRows, featureText } from "./feature_table.ts";
+import { startupTextRows } from "./startup_text.ts";
 
 export const opsTextRows = {
   purchaseEntry: ["充值到账", "ポイントの補充", "Point purchase"],
@@ -34,7 +35,7 @@ export const opsTextRows = {
     "運営費 {ops}%・管理費 {management}% 控除後に区分の率を適用。支払済みの制作費は再度差し引きません。",
     "Shares apply after {ops}% operations and {management}% management fees. Paid production costs are not deducted again.",
   ],
-  preparing: ["正在准备作品。", "作品を準備しています。", "Preparing your stories."],
+  ...startupTextRows,
 } as const satisfies FeatureRows;
 
 /** Keys are partly built from service codes; a key the table lacks is shown as itself. */
