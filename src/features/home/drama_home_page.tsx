@@ -353,7 +353,7 @@ function HomeBody({
             ))}
           </div>
           <div style={{ padding: "10px 20px 8px" }}>
-            <Suspense fallback={null}>
+            <Suspense fallback={<CoCreationEntrySpace />}>
               <CoCreationEntry compact />
             </Suspense>
           </div>
@@ -443,6 +443,21 @@ function HomeBody({
         </div>
       </RefreshList>
     </main>
+  );
+}
+
+// The compact co-creation entry is a heading line over a body line in a tile padded 12 px above
+// and below; these lines hold its height until its code has come, so the shelves never move.
+function CoCreationEntrySpace() {
+  return (
+    <div
+      aria-hidden="true"
+      data-testid="home-co-creation-space"
+      style={{ display: "flex", flexDirection: "column", padding: "12px 14px" }}
+    >
+      <span style={SelvoText.heading(13)}>{"\u00a0"}</span>
+      <span style={SelvoText.body(11)}>{"\u00a0"}</span>
+    </div>
   );
 }
 
