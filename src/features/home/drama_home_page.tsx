@@ -67,6 +67,8 @@ export interface DramaHomePageValues {
 export interface HomePageServices
   extends Omit<HomeDeps, "landing" | "inFront" | "selectedTab" | "subscribeTab"> {
   readonly afterFrame: (callback: () => void) => void;
+  /** Runs `callback` in a task of its own; the returned function calls it off. */
+  readonly inNextTask: (callback: () => void) => () => void;
   /** Fetches the pages and the engine a tap opens, ahead of the tap. */
   readonly preloadLater: () => void;
   readonly decode: (image: StartupImage) => Promise<void>;
@@ -114,6 +116,11 @@ async function openStudioDeviceLogin(navigator: SelvoNavigator): Promise<void> {
 function preloadWhenIdle(): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(preloadLaterPages, { timeout: 1500 });
   else setTimeout(preloadLaterPages, 200);
+}
+
+function inNextTask(callback: () => void): () => void {
+  const timer = setTimeout(callback, 0);
+  return () => clearTimeout(timer);
 }
 
 function afterFrame(callback: () => void): void {
@@ -210,9 +217,16 @@ export function DramaHomePage({
   useLayoutEffect(() => {
     sceneHandle.capture = () => scene.freezeAndCapture();
   }, [sceneHandle, scene]);
+  const startLater = services?.inNextTask ?? inNextTask;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one first load for the page's life
   useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
+    // The first load in a task of its own: its requests are not made within the frame that
+    // first draws the page.
+    const cancel = startLater(() => controller.start());
+    return () => {
+      cancel();
+      controller.dispose();
+    };
   }, [controller]);
 
   const current = useSyncExternalStore(
