@@ -76,9 +76,12 @@ export function SelvoApp({
     () => controller.state,
   );
   const { splashVisible } = state;
-  // The shell and the home beneath the splash are a large first build: React makes it a little at
-  // a time between other work rather than in the task that learned onboarding is not needed.
-  const needsOnboarding = useDeferredValue(state.needsOnboarding);
+  // The shell and the home beneath the splash are a large first build: at start React makes it a
+  // little at a time between other work rather than in the task that learned onboarding is not
+  // needed. After onboarding the shell comes at once, with the splash laid over it.
+  const deferredOnboarding = useDeferredValue(state.needsOnboarding);
+  const needsOnboarding =
+    state.needsOnboarding === false && deferredOnboarding === undefined ? undefined : state.needsOnboarding;
   const { Splash, Onboarding } = slots;
 
   let content: ReactNode;
