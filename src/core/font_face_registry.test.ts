@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import { type FaceHost, type FaceRule, facesPerTask, readFaceRules, registerFaces } from "./font_faces.ts";
+import {
+  type FaceHost,
+  type FaceRule,
+  facesPerTask,
+  readFaceRules,
+  registerFaces,
+} from "./font_face_registry.ts";
 
 const sheet = `/* noto-sans-jp-[0]-400-normal */
 @font-face {
@@ -87,7 +93,12 @@ describe("registerFaces", () => {
     );
     expect(tasks.map((t) => t.length)).toEqual([0, facesPerTask, 1, 2, facesPerTask + 3]);
     expect(tasks.at(-1)?.every((step) => step.startsWith("add"))).toBe(true);
-    expect(tasks.slice(0, -1).flat().every((step) => step.startsWith("make"))).toBe(true);
+    expect(
+      tasks
+        .slice(0, -1)
+        .flat()
+        .every((step) => step.startsWith("make")),
+    ).toBe(true);
   });
 
   it("adds no face when a sheet cannot be had", async () => {
