@@ -34,7 +34,7 @@ describe("built entries", () => {
   });
 
   it.each([
-    ["ja-JP", /noto-sans-jp-\d+-wght/, /noto-sans-sc/],
+    ["ja-JP", /noto-sans-jp-\d+-400/, /noto-sans-sc/],
     ["en-US", /noto-sans-jp-latin-400/, /noto-sans-(sc|jp-\d)/],
   ])(
     "a start in %s blocks its first paint on no style sheet and fetches only that language's faces",

@@ -16,13 +16,6 @@ export interface FaceRule {
 
 type Sheet = () => Promise<{ default: string }>;
 
-/** `sheet` with its faces under `family` (a variable face package names its family apart). */
-function underFamily(family: string, sheet: Sheet): Sheet {
-  return async () => ({
-    default: (await sheet()).default.replace(/font-family\s*:[^;}]*/g, `font-family: '${family}'`),
-  });
-}
-
 // Latin faces keep the app's look for Latin text whatever the language.
 const latinSheets: readonly Sheet[] = [
   () => import("@fontsource/noto-sans-jp/latin-400.css?inline"),
@@ -32,10 +25,10 @@ const latinSheets: readonly Sheet[] = [
 ];
 
 const faceSheets: Readonly<Record<FaceLanguage, readonly Sheet[]>> = {
-  // Body text at 400 and 700 from one variable face per subset (half the faces and glyph files
-  // of a face per weight), headings at 700 and 800.
+  // Body text at 400 and 700, headings at 700 and 800.
   ja: [
-    underFamily("Noto Sans JP", () => import("@fontsource-variable/noto-sans-jp/wght.css?inline")),
+    () => import("@fontsource/noto-sans-jp/400.css?inline"),
+    () => import("@fontsource/noto-sans-jp/700.css?inline"),
     () => import("@fontsource/m-plus-rounded-1c/700.css?inline"),
     () => import("@fontsource/m-plus-rounded-1c/800.css?inline"),
   ],
