@@ -4,34 +4,17 @@
 // episodes sheet) and beside it (the other tabs, the pages they push, the player's menus and
 // sheets, the sign-in sheet), with the structure a screen reader walks: one main region,
 // headings, named sheets that take the focus and give it back.
-import { mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { japaneseStrings } from "../src/l10n/app_strings.ts";
 import { experienceText } from "../src/l10n/feature_text/experience_text.ts";
 import { stringsJa } from "../src/l10n/strings_ja.ts";
-import { launch, serveBuiltApp } from "./browser.ts";
+import { builtAppSuite, pageErrors, phoneContext } from "./suite.ts";
 
 const axeSource = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
-let svc: RunningSampleService;
-let app: Awaited<ReturnType<typeof serveBuiltApp>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  svc = await startSampleService({ port: 0, testMode: true });
-  app = await serveBuiltApp(svc.url, { signin: "e2e/pages/sign-in.html" });
-  browser = await launch();
-  mkdirSync("/tmp/selvo-a11y", { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await svc?.close();
-});
+const suite = builtAppSuite({ pages: { signin: "e2e/pages/sign-in.html" }, folders: ["/tmp/selvo-a11y"] });
 
 interface AxeNode {
   readonly target: string;
@@ -167,16 +150,10 @@ async function pauseOncePlaying(page: Page): Promise<void> {
 
 /** A phone in Japanese that has seen the brand intro, onboarded or not; its page and its errors. */
 async function phone(onboarded: boolean): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: "ja-JP" });
-  await context.addInitScript((done) => {
-    const yes = JSON.stringify({ type: "bool", value: true });
-    localStorage.setItem("selvo.brandIntro.seen", yes);
-    if (done) localStorage.setItem("selvo.onboarded", yes);
-  }, onboarded);
+  const context = await phoneContext(suite.browser, { onboarded });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(`${app.base}/`);
+  const errors = pageErrors(page);
+  await page.goto(`${suite.app.base}/`);
   return { page, errors, close: () => context.close() };
 }
 
@@ -358,7 +335,7 @@ describe("accessibility of the screens beside the main road", () => {
     await comments.waitFor({ state: "detached" });
 
     // The sign-in sheet, over the stand-in of the guest's screen that opens it.
-    await page.goto(`${app.base}/e2e/pages/sign-in.html`);
+    await page.goto(`${suite.app.base}/e2e/pages/sign-in.html`);
     await page.getByRole("button", { name: "ログインして引き継ぐ" }).click();
     await page.getByRole("dialog", { name: stringsJa.login }).getByTestId("line-entry").waitFor();
     expect(await audit(page)).toEqual([]);

@@ -7,29 +7,24 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seededAccounts } from "../sample-service/routes/auth.ts";
-import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
 import { deviceLoginTextRows } from "../src/l10n/feature_text/device_login_text.ts";
 import { stringsJa as ja } from "../src/l10n/strings_ja.ts";
-import { launch, serveBuiltApp } from "./browser.ts";
-import { writeQrCapture } from "./fake_camera.ts";
+import { launch } from "./browser.ts";
+import { launchWithQrCamera } from "./fake_camera.ts";
+import { builtAppSuite } from "./suite.ts";
 
 const dl = Object.fromEntries(
   Object.entries(deviceLoginTextRows).map(([key, [text]]) => [key, text]),
 ) as Record<keyof typeof deviceLoginTextRows, string>;
 
-let svc: RunningSampleService;
-let app: Awaited<ReturnType<typeof serveBuiltApp>>;
+const suite = builtAppSuite({ pages: { accounts: "e2e/pages/account-pages.html" } });
 let captures: string;
 
-beforeAll(async () => {
-  svc = await startSampleService({ port: 0, testMode: true });
-  app = await serveBuiltApp(svc.url, { accounts: "e2e/pages/account-pages.html" });
+beforeAll(() => {
   captures = mkdtempSync(join(tmpdir(), "selvo-camera-"));
 });
 
-afterAll(async () => {
-  await app?.close();
-  await svc?.close();
+afterAll(() => {
   if (captures) rmSync(captures, { recursive: true, force: true });
 });
 
@@ -62,7 +57,7 @@ async function accountRow(
   const query = account
     ? `?${new URLSearchParams({ email: account.email, password: account.password })}`
     : "";
-  await page.goto(`${app.base}/e2e/pages/account-pages.html${query}`);
+  await page.goto(`${suite.app.base}/e2e/pages/account-pages.html${query}`);
   await expect.poll(() => page.getByTestId("account").textContent()).toMatch(/^(guest|signed in) /);
   return { page, context, notices };
 }
@@ -70,16 +65,8 @@ async function accountRow(
 const accountLine = (page: Page) => page.getByTestId("account").textContent();
 
 describe("the settings page", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   it("signs a signed-in user out, and the account row then shows the new guest", async () => {
-    const { page, context, notices } = await accountRow(browser, seededAccounts.formal);
+    const { page, context, notices } = await accountRow(suite.browser, seededAccounts.formal);
     expect(await accountLine(page)).toBe("signed in formal user");
     await page.getByRole("button", { name: "設定" }).click();
     await page.getByRole("heading", { name: ja.settings }).waitFor();
@@ -97,7 +84,7 @@ describe("the settings page", () => {
   });
 
   it("refuses to delete the creator account with published series, and keeps it signed in", async () => {
-    const { page, context, notices } = await accountRow(browser, seededAccounts.creator);
+    const { page, context, notices } = await accountRow(suite.browser, seededAccounts.creator);
     await page.getByRole("button", { name: "設定" }).click();
     await page.getByRole("button", { name: new RegExp(`^${ja.deleteAccount}`) }).click();
     await page
@@ -116,13 +103,13 @@ describe("the settings page", () => {
   });
 
   it("opens the terms at the web base's legal address in a new tab, without a notice", async () => {
-    const { page, context, notices } = await accountRow(browser);
+    const { page, context, notices } = await accountRow(suite.browser);
     await page.getByRole("button", { name: "設定" }).click();
     const tab = context.waitForEvent("page");
     await page.getByRole("button", { name: new RegExp(`^${ja.terms}`) }).click();
     const opened = await tab;
     await opened.waitForLoadState();
-    expect(opened.url()).toBe(`${svc.url}/legal/terms`);
+    expect(opened.url()).toBe(`${suite.svc.url}/legal/terms`);
     await opened.getByRole("heading", { name: "利用規約" }).waitFor();
     expect(notices).toEqual([]);
     await context.close();
@@ -157,18 +144,9 @@ describe("the notification settings", () => {
 });
 
 describe("approving a device sign-in with the camera", () => {
-  /** A browser whose camera shows a QR code of `text`; the capture file is read once at launch. */
-  async function cameraShowing(text: string, name: string): Promise<Browser> {
-    const file = join(captures, `${name}.y4m`);
-    writeQrCapture(file, text);
-    return launch({
-      args: [
-        "--use-fake-ui-for-media-stream",
-        "--use-fake-device-for-media-stream",
-        `--use-file-for-fake-video-capture=${file}`,
-      ],
-    });
-  }
+  /** A browser whose camera shows a QR code of `text`. */
+  const cameraShowing = (text: string, name: string) =>
+    launchWithQrCamera(join(captures, `${name}.y4m`), text);
 
   const trackStates = (page: Page) =>
     page.evaluate(() =>
@@ -197,7 +175,7 @@ describe("approving a device sign-in with the camera", () => {
 
   it("approves a television for the signed-in account, which the service records", async () => {
     const made = await (
-      await fetch(`${svc.url}/v1/auth/tv-device-login`, {
+      await fetch(`${suite.svc.url}/v1/auth/tv-device-login`, {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify({ deviceName: "selvo Google TV" }),
@@ -209,7 +187,7 @@ describe("approving a device sign-in with the camera", () => {
       const { page, context } = await accountRow(browser, seededAccounts.formal);
       await approveShown(page, ["selvo Google TV", "formal user", seededAccounts.formal.email]);
       await page.screenshot({ path: "/tmp/selvo-device-login-done.png" });
-      const record = await (await fetch(`${svc.url}/__test/auth/tv-device-login/${token}`)).json();
+      const record = await (await fetch(`${suite.svc.url}/__test/auth/tv-device-login/${token}`)).json();
       expect(record).toEqual({ approvedBy: seededAccounts.formal.userId });
       await closeAndCheckCamera(page, dl.close);
       await context.close();
@@ -219,13 +197,15 @@ describe("approving a device sign-in with the camera", () => {
   });
 
   it("approves the creator studio for the seeded creator without a preview", async () => {
-    const made = await (await fetch(`${svc.url}/__test/auth/studio-device-login`, { method: "POST" })).json();
+    const made = await (
+      await fetch(`${suite.svc.url}/__test/auth/studio-device-login`, { method: "POST" })
+    ).json();
     const browser = await cameraShowing(made.qrPayload, "studio");
     try {
       const { page, context } = await accountRow(browser, seededAccounts.creator);
       await approveShown(page, ["Creator Studio", "creator user"]);
       const record = await (
-        await fetch(`${svc.url}/__test/auth/studio-device-login/${made.approvalToken}`)
+        await fetch(`${suite.svc.url}/__test/auth/studio-device-login/${made.approvalToken}`)
       ).json();
       expect(record).toEqual({ approvedBy: seededAccounts.creator.userId });
       await context.close();

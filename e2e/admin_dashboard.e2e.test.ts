@@ -2,42 +2,25 @@
 // from its my-page tile, goes through every period and view with and without the switch, follows
 // the figures into the detail lists and the audience figures down to one viewer's activity, has
 // its figures dropped while the page is hidden, and is refused once its staff role is withdrawn.
-import { mkdirSync } from "node:fs";
+
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { seededAccounts } from "../sample-service/routes/auth.ts";
-import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
-import { launch, serveTestPage } from "./browser.ts";
+import { testPageSuite } from "./suite.ts";
 
-let svc: RunningSampleService;
-let vite: ViteDevServer;
-let browser: Browser;
-let page: Page;
 const shots = join(tmpdir(), "selvo-admin-shots");
+const suite = testPageSuite("e2e/pages/admin-dashboard.html", { apiBaseSetting: true, folders: [shots] });
+let page: Page;
 
 beforeAll(async () => {
-  svc = await startSampleService({ port: 0, testMode: true });
-  process.env.VITE_SELVO_API_BASE = svc.url;
-  const served = await serveTestPage("e2e/pages/admin-dashboard.html");
-  vite = served.server;
-  browser = await launch();
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
   page = await context.newPage();
-  mkdirSync(shots, { recursive: true });
   const { email, password } = seededAccounts.staff;
-  const url = new URL(served.url);
+  const url = new URL(suite.pageUrl);
   url.search = new URLSearchParams({ email, password }).toString();
   await page.goto(url.href);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-  await svc?.close();
-  delete process.env.VITE_SELVO_API_BASE;
 });
 
 /** Waits for what the screen shows; the service and the dev server may be slow on a busy machine. */
@@ -56,7 +39,7 @@ const button = (name: string | RegExp) =>
   top().getByRole("button", { name, exact: typeof name === "string" });
 const tile = (figure: string) => top().getByTestId(`admin-figure-${figure}`);
 const updated = () => top().getByTestId("admin-updated");
-const dashboardRequests = () => svc.faults.counters()["GET /v1/admin/mobile-dashboard"] ?? 0;
+const dashboardRequests = () => suite.svc.faults.counters()["GET /v1/admin/mobile-dashboard"] ?? 0;
 
 async function shot(name: string) {
   await page.screenshot({ path: join(shots, `${name}.png`), fullPage: true });
@@ -219,7 +202,7 @@ describe("the operations dashboard", () => {
   });
 
   it("shows the refusal once the staff role is withdrawn, and asks for no more figures", async () => {
-    const res = await fetch(`${svc.url}/__test/auth/staff`, {
+    const res = await fetch(`${suite.svc.url}/__test/auth/staff`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ userId: seededAccounts.staff.userId, staff: false }),

@@ -1,36 +1,15 @@
 // The catalogue tiles in Chromium: real fonts and layout, covers from the sample service through
 // the cover cache, the grid's columns and rows against what it draws, and a tap that opens the
 // series detail route on the root navigator.
-import { mkdir } from "node:fs/promises";
+
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
-import { launch, serveTestPage } from "./browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { testPageSuite } from "./suite.ts";
 
 const resultsDir = path.resolve(import.meta.dirname, "../test-results");
 
-let svc: RunningSampleService;
-let vite: ViteDevServer;
-let browser: Browser;
-let pageUrl: string;
-
-beforeAll(async () => {
-  svc = await startSampleService({ port: 0, testMode: true });
-  const served = await serveTestPage("e2e/pages/catalog-tiles.html");
-  vite = served.server;
-  const base = served.base;
-  pageUrl = new URL("e2e/pages/catalog-tiles.html", base).href;
-  browser = await launch();
-  await mkdir(resultsDir, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-  await svc?.close();
-});
+const suite = testPageSuite("e2e/pages/catalog-tiles.html", { folders: [resultsDir] });
 
 interface GridFacts {
   columns: number;
@@ -43,11 +22,11 @@ async function openTiles(
   width: number,
   query: Record<string, string> = {},
 ): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage({ viewport: { width, height: 844 }, deviceScaleFactor: 2 });
+  const page = await suite.browser.newPage({ viewport: { width, height: 844 }, deviceScaleFactor: 2 });
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  const search = new URLSearchParams({ covers: svc.url, ...query });
-  await page.goto(`${pageUrl}?${search}`);
+  const search = new URLSearchParams({ covers: suite.svc.url, ...query });
+  await page.goto(`${suite.pageUrl}?${search}`);
   await page.waitForFunction(() => (window as unknown as { tilesReady?: boolean }).tilesReady === true);
   await page.getByTestId("catalog-poster-grid").first().waitFor();
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -159,10 +138,10 @@ describe("catalogue tiles in the browser", () => {
   });
 
   it("draws the paper and account surfaces", async () => {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(`${pageUrl}?view=surfaces`);
+    await page.goto(`${suite.pageUrl}?view=surfaces`);
     await page.waitForFunction(() => (window as unknown as { tilesReady?: boolean }).tilesReady === true);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     const cards = page.locator("[data-ink]");

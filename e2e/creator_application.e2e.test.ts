@@ -2,34 +2,27 @@
 // Chromium, with an onboarded profile that has seen the brand intro: a viewer applies from my
 // page in two steps, is approved by the service and reaches the studio; a creator signs a
 // computer in to the web studio by scanning its code with Chromium's fake camera.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seededAccounts } from "../sample-service/routes/auth.ts";
-import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
 import { deviceLoginTextRows } from "../src/l10n/feature_text/device_login_text.ts";
 import { stringsEn as en } from "../src/l10n/strings_en.ts";
 import { stringsJa as ja } from "../src/l10n/strings_ja.ts";
-import { launch, serveBuiltApp } from "./browser.ts";
-import { writeQrCapture } from "./fake_camera.ts";
+import { launchWithQrCamera } from "./fake_camera.ts";
+import { builtAppSuite, pageErrors, phoneContext, shellShown, signInThroughEmailSheet } from "./suite.ts";
 
 const shots = "/tmp/selvo-shots";
-let svc: RunningSampleService;
-let app: Awaited<ReturnType<typeof serveBuiltApp>>;
+const suite = builtAppSuite({ folders: [shots] });
 let captures: string;
 
-beforeAll(async () => {
-  svc = await startSampleService({ port: 0, testMode: true });
-  app = await serveBuiltApp(svc.url);
+beforeAll(() => {
   captures = mkdtempSync(join(tmpdir(), "selvo-camera-"));
-  mkdirSync(shots, { recursive: true });
 });
 
-afterAll(async () => {
-  await app?.close();
-  await svc?.close();
+afterAll(() => {
   if (captures) rmSync(captures, { recursive: true, force: true });
 });
 
@@ -37,28 +30,15 @@ type Account = { email: string; password: string };
 
 /** The app on my page, signed in to `account` through the sign-in sheet. */
 async function signedInMyPage(browser: Browser, account: Account): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: "ja-JP" });
-  await context.addInitScript(() => {
-    localStorage.setItem("selvo.onboarded", JSON.stringify({ type: "bool", value: true }));
-    localStorage.setItem("selvo.brandIntro.seen", JSON.stringify({ type: "bool", value: true }));
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(`${app.base}/`);
-  await page.getByTestId("main-shell").waitFor();
-  await page.waitForFunction(() => document.querySelector("[data-testid=root-splash]") === null);
+  const errors = pageErrors(page);
+  await page.goto(`${suite.app.base}/`);
+  await shellShown(page);
   await page.getByTestId("shell-tab-3").click();
   const myPage = page.getByTestId("shell-page-3");
   await myPage.getByRole("button", { name: ja.loginTransfer }).click();
-  await page
-    .getByRole("dialog", { name: ja.login })
-    .getByRole("button", { name: ja.emailRegister, exact: true })
-    .click();
-  const sheet = page.getByRole("dialog", { name: ja.emailTitle });
-  await sheet.getByRole("textbox", { name: ja.email }).fill(account.email);
-  await sheet.getByLabel(ja.passwordHint, { exact: true }).fill(account.password);
-  await sheet.getByRole("button", { name: ja.start }).click();
+  await signInThroughEmailSheet(page, account);
   await myPage.getByRole("button", { name: ja.loginTransfer }).waitFor({ state: "detached" });
   return { page, errors };
 }
@@ -74,16 +54,8 @@ async function openApplication(page: Page): Promise<void> {
 }
 
 describe("the creator application", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   it("a viewer applies in two steps, is approved, and reaches the studio", async () => {
-    const { page, errors } = await signedInMyPage(browser, seededAccounts.formal);
+    const { page, errors } = await signedInMyPage(suite.browser, seededAccounts.formal);
     await openApplication(page);
     const heading = applicationPage(page).getByRole("heading", { level: 2 });
     await expect.poll(() => heading.textContent()).toBe(ja.creatorNoneTitle);
@@ -129,7 +101,7 @@ describe("the creator application", () => {
     await expect.poll(() => heading.textContent()).toBe(ja.creatorPendingTitle);
     await page.screenshot({ path: `${shots}/creator-pending.png` });
 
-    const review = await fetch(`${svc.url}/__test/creator/applications/review`, {
+    const review = await fetch(`${suite.svc.url}/__test/creator/applications/review`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ userId: seededAccounts.formal.userId, decision: "approve" }),
@@ -163,21 +135,13 @@ describe("signing a computer in to the web studio", () => {
 
   it("scans the computer's code from the home, confirms the account and approves it", async () => {
     const approvalToken = "Studio_Sign-in_Code_For_The_Browser_Test_01";
-    const made = await fetch(`${svc.url}/__test/auth/studio-device-login`, {
+    const made = await fetch(`${suite.svc.url}/__test/auth/studio-device-login`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ approvalToken }),
     });
     const { qrPayload } = await made.json();
-    const file = join(captures, "studio.y4m");
-    writeQrCapture(file, qrPayload);
-    const browser = await launch({
-      args: [
-        "--use-fake-ui-for-media-stream",
-        "--use-fake-device-for-media-stream",
-        `--use-file-for-fake-video-capture=${file}`,
-      ],
-    });
+    const browser = await launchWithQrCamera(join(captures, "studio.y4m"), qrPayload);
     try {
       const { page, errors } = await signedInMyPage(browser, seededAccounts.creator);
       await page.getByTestId("shell-tab-0").click();
@@ -195,7 +159,7 @@ describe("signing a computer in to the web studio", () => {
       await scanner.getByRole("heading", { name: ja.studioScanSuccessTitle }).waitFor();
       await page.screenshot({ path: `${shots}/studio-success.png` });
       const record = await (
-        await fetch(`${svc.url}/__test/auth/studio-device-login/${approvalToken}`)
+        await fetch(`${suite.svc.url}/__test/auth/studio-device-login/${approvalToken}`)
       ).json();
       expect(record).toEqual({ approvedBy: seededAccounts.creator.userId });
       await scanner.locator("[data-key=studio-scan-done]").getByRole("button").click();
@@ -207,15 +171,7 @@ describe("signing a computer in to the web studio", () => {
   });
 
   it("says a web address is no studio code, and scanning goes on", async () => {
-    const file = join(captures, "web.y4m");
-    writeQrCapture(file, "https://example.test/");
-    const browser = await launch({
-      args: [
-        "--use-fake-ui-for-media-stream",
-        "--use-fake-device-for-media-stream",
-        `--use-file-for-fake-video-capture=${file}`,
-      ],
-    });
+    const browser = await launchWithQrCamera(join(captures, "web.y4m"), "https://example.test/");
     try {
       const { page } = await signedInMyPage(browser, seededAccounts.creator);
       await page.getByTestId("shell-tab-0").click();

@@ -2,56 +2,42 @@
 // the hub from its my-page tile, creates a series, adds episodes, uploads a video through the file
 // chooser and follows it to its new status, sees a failed processing explained, discards a draft,
 // then accepts a contract and copies its accounting report.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seededAccounts } from "../sample-service/routes/auth.ts";
-import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
-import { launch, serveTestPage } from "./browser.ts";
+import { testPageSuite } from "./suite.ts";
 
-let svc: RunningSampleService;
-let vite: ViteDevServer;
-let browser: Browser;
+const shots = join(tmpdir(), "selvo-studio-shots");
+const suite = testPageSuite("e2e/pages/creator-studio.html", { apiBaseSetting: true, folders: [shots] });
 let context: BrowserContext;
 let page: Page;
 let dir: string;
 let video: string;
-const shots = join(tmpdir(), "selvo-studio-shots");
 
 beforeAll(async () => {
-  svc = await startSampleService({ port: 0, testMode: true });
-  process.env.VITE_SELVO_API_BASE = svc.url;
-  const served = await serveTestPage("e2e/pages/creator-studio.html");
-  vite = served.server;
-  browser = await launch();
-  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.grantPermissions(["clipboard-read", "clipboard-write"], {
-    origin: new URL(served.url).origin,
+    origin: new URL(suite.pageUrl).origin,
   });
   page = await context.newPage();
   dir = mkdtempSync(join(tmpdir(), "selvo-studio-"));
-  mkdirSync(shots, { recursive: true });
   // A small MP4: an "ftyp" box and some bytes after it; the service checks only the length.
   const bytes = Buffer.alloc(48 * 1024, 7);
   Buffer.from([0, 0, 0, 24, ...Buffer.from("ftypisom"), 0, 0, 2, 0, ...Buffer.from("isomiso2")]).copy(bytes);
   video = join(dir, "clip.mp4");
   writeFileSync(video, bytes);
   const { email, password } = seededAccounts.studio;
-  const url = new URL(served.url);
+  const url = new URL(suite.pageUrl);
   url.search = new URLSearchParams({ email, password }).toString();
   await page.goto(url.href);
   // The page signs in before it draws; a cold dev server on a busy machine takes a while.
   await page.getByTestId("admin-creator-center-entry").waitFor({ timeout: 100_000 });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-  await svc?.close();
-  delete process.env.VITE_SELVO_API_BASE;
+afterAll(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -66,7 +52,7 @@ function top(): Locator {
 }
 
 async function plan(episodeId: string, processing: Record<string, unknown>): Promise<void> {
-  await fetch(`${svc.url}/__test/creator/processing`, {
+  await fetch(`${suite.svc.url}/__test/creator/processing`, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ episodeId, plan: processing }),
@@ -94,13 +80,13 @@ async function chooseVideo(episodeId: string): Promise<void> {
 
 async function compactReport(): Promise<string> {
   const { email, password } = seededAccounts.studio;
-  const signIn = await fetch(`${svc.url}/v1/auth/email`, {
+  const signIn = await fetch(`${suite.svc.url}/v1/auth/email`, {
     method: "POST",
     headers: { "content-type": "application/json", "x-selvo-points": "native-v2" },
     body: JSON.stringify({ email, password }),
   });
   const { accessToken } = (await signIn.json()) as { accessToken: string };
-  const res = await fetch(`${svc.url}/v1/creator/accounting`, {
+  const res = await fetch(`${suite.svc.url}/v1/creator/accounting`, {
     headers: { authorization: `Bearer ${accessToken}` },
   });
   // White space between tokens goes; inside strings it stays.
@@ -145,13 +131,13 @@ describe("creator studio", () => {
 
     // Held at the upload address, so that the transfer can be seen; then ready at the second read.
     await plan(first, { mode: "reads", reads: 2 });
-    svc.faults.add({ method: "PUT", path: "^/upload-target/", count: 1, action: "delay", ms: 30_000 });
+    suite.svc.faults.add({ method: "PUT", path: "^/upload-target/", count: 1, action: "delay", ms: 30_000 });
     await chooseVideo(first);
     const card = series.getByTestId(`studio-episode-${first}`);
     await seen(() => card.getByTestId("studio-progress").count()).toBe(1);
     await seen(() => card.textContent()).toContain("送っています。");
     await page.screenshot({ path: join(shots, "series-uploading.png") });
-    svc.faults.releaseDelays();
+    suite.svc.faults.releaseDelays();
     await seen(() => card.textContent()).toContain("変換しています。");
     await seen(() => series.getByTestId(`studio-status-${first}`).textContent()).toBe("確認中");
     expect(await card.getByTestId("studio-progress").count()).toBe(0);

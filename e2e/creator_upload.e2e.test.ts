@@ -2,12 +2,10 @@
 // address on another origin, with upload progress, the browser's own content length, none of the
 // service's headers, and the entity tag readable because the address exposes it.
 import { createHash } from "node:crypto";
-import type { Browser, Page, Request } from "playwright-core";
-import type { ViteDevServer } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page, Request } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { seededAccounts } from "../sample-service/routes/auth.ts";
-import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
-import { launch, serveTestPage } from "./browser.ts";
+import { testPageSuite } from "./suite.ts";
 
 interface Outcome {
   etag?: string;
@@ -17,32 +15,19 @@ interface Outcome {
   progress: Array<[number, number]>;
 }
 
-let svc: RunningSampleService;
-let vite: ViteDevServer;
-let browser: Browser;
+const suite = testPageSuite("e2e/pages/creator-upload.html");
 let page: Page;
 const uploads: Request[] = [];
 
 beforeAll(async () => {
-  svc = await startSampleService({ port: 0, testMode: true });
-  const served = await serveTestPage("e2e/pages/creator-upload.html");
-  vite = served.server;
-  const base = served.base;
-  browser = await launch();
-  page = await browser.newPage();
+  page = await suite.browser.newPage();
   page.on("request", (request) => {
     if (new URL(request.url()).pathname.startsWith("/upload-target/") && request.method() === "PUT") {
       uploads.push(request);
     }
   });
-  await page.goto(new URL("e2e/pages/creator-upload.html", base).href);
+  await page.goto(suite.pageUrl);
   await page.waitForFunction(() => (window as unknown as { selvoUploadReady?: boolean }).selvoUploadReady);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-  await svc?.close();
 });
 
 function upload(size: number, tamper = false): Promise<Outcome> {
@@ -54,7 +39,7 @@ function upload(size: number, tamper = false): Promise<Outcome> {
           selvoUpload: { run(...args: unknown[]): Promise<Outcome> };
         }
       ).selvoUpload.run(base, e, p, n, t),
-    [svc.url, email, password, size, tamper] as const,
+    [suite.svc.url, email, password, size, tamper] as const,
   );
 }
 

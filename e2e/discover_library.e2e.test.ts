@@ -2,29 +2,12 @@
 // input-method composition; the library tab's calendar, strip, unfollow and history removal; and
 // the pages the home pushes from its see-all links and genre row. A production build against the
 // sample service, in Chromium, with an onboarded profile that has seen the brand intro.
-import { mkdirSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { stringsJa } from "../src/l10n/strings_ja.ts";
-import { launch, serveBuiltApp } from "./browser.ts";
+import { builtAppSuite, pageErrors, phoneContext, shellShown } from "./suite.ts";
 
-let svc: RunningSampleService;
-let app: Awaited<ReturnType<typeof serveBuiltApp>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  svc = await startSampleService({ port: 0, testMode: true });
-  app = await serveBuiltApp(svc.url);
-  browser = await launch();
-  mkdirSync("/tmp/selvo-shots", { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await svc?.close();
-});
+const suite = builtAppSuite({ folders: ["/tmp/selvo-shots"] });
 
 interface Opened {
   readonly page: Page;
@@ -35,26 +18,16 @@ interface Opened {
 }
 
 async function open(): Promise<Opened> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 780 },
-    deviceScaleFactor: 2,
-    locale: "ja-JP",
-  });
-  await context.addInitScript(() => {
-    localStorage.setItem("selvo.onboarded", JSON.stringify({ type: "bool", value: true }));
-    localStorage.setItem("selvo.brandIntro.seen", JSON.stringify({ type: "bool", value: true }));
-  });
+  const context = await phoneContext(suite.browser, { deviceScaleFactor: 2 });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   let bearer: string | undefined;
   page.on("request", (request) => {
     const header = request.headers().authorization;
     if (header?.startsWith("Bearer ")) bearer = header;
   });
-  await page.goto(`${app.base}/`);
-  await page.getByTestId("main-shell").waitFor();
-  await page.waitForFunction(() => document.querySelector("[data-testid=root-splash]") === null);
+  await page.goto(`${suite.app.base}/`);
+  await shellShown(page);
   return {
     page,
     context,
@@ -72,11 +45,11 @@ interface Recorded {
 }
 
 async function catalogueRequests(): Promise<Recorded[]> {
-  return (await fetch(`${svc.url}/__test/catalogue/requests`)).json() as Promise<Recorded[]>;
+  return (await fetch(`${suite.svc.url}/__test/catalogue/requests`)).json() as Promise<Recorded[]>;
 }
 
 async function forgetCatalogueRequests(): Promise<void> {
-  await fetch(`${svc.url}/__test/catalogue/requests`, { method: "DELETE" });
+  await fetch(`${suite.svc.url}/__test/catalogue/requests`, { method: "DELETE" });
 }
 
 const searches = async () => (await catalogueRequests()).filter((r) => r.path === "/v1/search");
@@ -86,7 +59,7 @@ function tab(page: Page, label: string) {
 }
 
 async function seedHistory(opened: Opened): Promise<void> {
-  const response = await fetch(`${svc.url}/__test/library/history`, {
+  const response = await fetch(`${suite.svc.url}/__test/library/history`, {
     method: "POST",
     headers: { authorization: await opened.bearer() },
   });
@@ -227,7 +200,7 @@ describe("library", () => {
     await page.locator("[data-route=SeriesPlayerPage]").waitFor({ state: "detached" });
 
     // Unfollowing keeps the row until the service has answered.
-    svc.faults.add({
+    suite.svc.faults.add({
       method: "DELETE",
       path: "^/v1/series/s01/bookmark$",
       count: 1,
@@ -238,7 +211,7 @@ describe("library", () => {
     await remove.click();
     await expect.poll(() => remove.getAttribute("aria-busy")).toBe("true");
     expect(await library.locator("[data-key=library-saved-s01]").count()).toBe(1);
-    svc.faults.releaseDelays();
+    suite.svc.faults.releaseDelays();
     await library.locator("[data-key=library-saved-s01]").waitFor({ state: "detached" });
 
     // A history entry goes through the dialog, on the pushed history page.

@@ -6,13 +6,11 @@
 // The campaigns live on the sample service's https listener, whose certificate is made at start.
 // Playwright keeps every page focused, so after the link opened its page the test has the page
 // report the blur a real browser sends.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
 import { stringsJa as ja } from "../src/l10n/strings_ja.ts";
 import { sampleFeedItem } from "../test-support/sample_items.ts";
-import { launch, serveTestPage } from "./browser.ts";
+import { testPageSuite } from "./suite.ts";
 
 interface PagePlayer {
   open(item: unknown): Promise<boolean>;
@@ -28,35 +26,19 @@ type EngagementWindow = Window & {
   skipTexts: string[];
 };
 
-let svc: RunningSampleService;
-let vite: ViteDevServer;
-let browser: Browser;
-let pageUrl: string;
-let https = "";
-
-beforeAll(async () => {
-  svc = await startSampleService({ port: 0, testMode: true });
-  https = svc.httpsUrl ?? "";
-  process.env.VITE_SELVO_API_BASE = svc.url;
-  const served = await serveTestPage("e2e/pages/series-player.html");
-  vite = served.server;
-  pageUrl = served.url;
-  browser = await launch({ args: ["--ignore-certificate-errors"] });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-  await svc?.close();
-  delete process.env.VITE_SELVO_API_BASE;
+const https = () => suite.svc.httpsUrl ?? "";
+const suite = testPageSuite("e2e/pages/series-player.html", {
+  apiBaseSetting: true,
+  // The test listener's certificate is made at start.
+  launch: { args: ["--ignore-certificate-errors"] },
 });
 
 beforeEach(async () => {
-  await fetch(`${svc.url}/__test/engagement/config`, { method: "DELETE" });
+  await fetch(`${suite.svc.url}/__test/engagement/config`, { method: "DELETE" });
 });
 
 async function setEngagement(config: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${svc.url}/__test/engagement/config`, {
+  const res = await fetch(`${suite.svc.url}/__test/engagement/config`, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify(config),
@@ -81,7 +63,7 @@ function campaignConfig(ads: Record<string, unknown>, campaign: Record<string, u
         platforms: ["android"],
         devices: ["phone"],
         locale: "all",
-        targetUrl: `${https}/__test/campaign/page`,
+        targetUrl: `${https()}/__test/campaign/page`,
         headline: { ja: "新作ドラマ配信中" },
         body: { ja: "毎日新しい話が届きます。" },
         cta: { ja: "作品ページへ" },
@@ -91,8 +73,8 @@ function campaignConfig(ads: Record<string, unknown>, campaign: Record<string, u
   };
 }
 
-const videoCampaign = () => ({ mediaUrl: `${https}/__test/campaign/clip.mp4`, contentType: "video/mp4" });
-const imageCampaign = () => ({ mediaUrl: `${https}/__test/campaign/image.jpg`, contentType: "image/jpeg" });
+const videoCampaign = () => ({ mediaUrl: `${https()}/__test/campaign/clip.mp4`, contentType: "video/mp4" });
+const imageCampaign = () => ({ mediaUrl: `${https()}/__test/campaign/image.jpg`, contentType: "image/jpeg" });
 
 // The analytics events the dialog records, and every text the skip button shows. A text, since the
 // page imports the app's own module instance through the dev server.
@@ -114,7 +96,7 @@ const instrument = `(async () => {
 
 /** A fresh profile whose stored counters make a prompt and a campaign due at the next end. */
 async function openApp(): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: "ja-JP" });
+  const context = await suite.browser.newContext({ viewport: { width: 390, height: 780 }, locale: "ja-JP" });
   const counters = { day: "2000-01-01", watchMs: 1_200_000, episodes: 6, sinceAd: 6 };
   await context.addInitScript((stored) => {
     localStorage.setItem("selvo.onboarded", JSON.stringify({ type: "bool", value: true }));
@@ -123,7 +105,7 @@ async function openApp(): Promise<{ page: Page; context: BrowserContext; errors:
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(pageUrl);
+  await page.goto(suite.pageUrl);
   await page.waitForFunction(() => (window as unknown as EngagementWindow).selvoReady === true, null, {
     timeout: 30_000,
   });
@@ -152,7 +134,7 @@ async function waitUntilPlaying(page: Page, episodeId: string, seconds: number):
 
 /** Opens the first episode of s01 and lets it reach its end quickly. */
 async function watchToTheEnd(page: Page): Promise<void> {
-  const item = sampleFeedItem(svc, "s01", 1);
+  const item = sampleFeedItem(suite.svc, "s01", 1);
   expect(await page.evaluate((i) => (window as unknown as EngagementWindow).selvoPlayer.open(i), item)).toBe(
     true,
   );
@@ -269,7 +251,7 @@ describe("engagement between episodes", () => {
     await expect
       .poll(() => dialog.getByRole("button", { name: ja.engagementReported }).isDisabled())
       .toBe(true);
-    const { adReports } = (await (await fetch(`${svc.url}/__test/social/reports`)).json()) as {
+    const { adReports } = (await (await fetch(`${suite.svc.url}/__test/social/reports`)).json()) as {
       adReports: Array<{ campaignId: string; reason: string }>;
     };
     expect(adReports.map((r) => [r.campaignId, r.reason])).toEqual([["501", "misleading"]]);
@@ -278,7 +260,7 @@ describe("engagement between episodes", () => {
     await dialog.getByRole("button", { name: "作品ページへ" }).click();
     const campaignPage = await opened;
     await campaignPage.getByRole("heading", { name: "Campaign page" }).waitFor();
-    expect(campaignPage.url()).toBe(`${https}/__test/campaign/page`);
+    expect(campaignPage.url()).toBe(`${https()}/__test/campaign/page`);
     expect(await dialog.count()).toBe(1);
     await page.evaluate(() => window.dispatchEvent(new Event("blur")));
     await dialog.waitFor({ state: "detached" });

@@ -1,6 +1,8 @@
 // A capture file for Chromium's fake camera showing one QR code: Y4M, a header and raw planes.
 import { writeFileSync } from "node:fs";
+import type { Browser } from "playwright-core";
 import QRCode from "qrcode";
+import { launch } from "./browser.ts";
 
 const width = 640;
 const height = 480;
@@ -27,4 +29,16 @@ export function writeQrCapture(path: string, text: string): void {
   const frame = Buffer.concat([Buffer.from("FRAME\n"), luma, chroma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
   writeFileSync(path, Buffer.concat([header, frame, frame]));
+}
+
+/** Chromium whose camera shows a QR code of `text`, from the capture file `path` (read once at launch). */
+export function launchWithQrCamera(path: string, text: string): Promise<Browser> {
+  writeQrCapture(path, text);
+  return launch({
+    args: [
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-video-capture=${path}`,
+    ],
+  });
 }

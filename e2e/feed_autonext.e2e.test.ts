@@ -1,12 +1,9 @@
 // The end of an episode in Chromium: an episode of the sample service plays to its end, the
 // controller moves the page on by itself, and the next episode starts. The test plays the player
 // page's part: it follows each page jump with the page change and acknowledges the jump.
-import { mkdirSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
-import { launch, serveTestPage } from "./browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openFeedPage, testPageSuite } from "./suite.ts";
 
 interface EpisodeView {
   readonly current: boolean;
@@ -30,35 +27,10 @@ interface PageSelvo {
 
 type SelvoWindow = Window & { selvo: PageSelvo; selvoReady?: boolean };
 
-let svc: RunningSampleService;
-let vite: ViteDevServer;
-let browser: Browser;
-let pageUrl: string;
-
-beforeAll(async () => {
-  svc = await startSampleService({ port: 0, testMode: true });
-  const served = await serveTestPage("e2e/pages/feed-controller.html");
-  vite = served.server;
-  const base = served.base;
-  pageUrl = `${new URL("e2e/pages/feed-controller.html", base).href}?api=${encodeURIComponent(svc.url)}`;
-  browser = await launch();
-  mkdirSync("test-results", { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-  await svc?.close();
-});
+const suite = testPageSuite("e2e/pages/feed-controller.html", { folders: ["test-results"] });
 
 async function openPage(): Promise<Page> {
-  const page = await browser.newPage();
-  const problems: string[] = [];
-  page.on("pageerror", (error) => problems.push(error.message));
-  await page.goto(pageUrl);
-  await page.waitForFunction(() => (window as unknown as SelvoWindow).selvoReady === true, null, {
-    timeout: 30_000,
-  });
+  const { page, problems } = await openFeedPage(suite);
   expect(problems).toEqual([]);
   return page;
 }
@@ -82,12 +54,12 @@ async function waitUntilPlaying(
 }
 
 function heartbeats(): Promise<Array<{ episodeId: string; event: string; positionMs: number }>> {
-  return fetch(`${svc.url}/__test/playback/heartbeats`).then((res) => res.json());
+  return fetch(`${suite.svc.url}/__test/playback/heartbeats`).then((res) => res.json());
 }
 
 describe("the end of an episode in Chromium", () => {
   it("plays an episode to its end, moves on by itself and starts the next one", async () => {
-    const series = svc.ctx.state.seriesById.get("s01");
+    const series = suite.svc.ctx.state.seriesById.get("s01");
     if (!series) throw new Error("the sample catalogue has no s01");
     // Episode 3 of the first series plays the 12-second clip: long enough for a 10-second beat.
     const published = series.episodes.filter((e) => e.published);

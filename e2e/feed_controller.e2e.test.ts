@@ -1,11 +1,8 @@
 // The feed controller end to end: a series of the sample service opened in Chromium plays its
 // first episode through the browser player host, and a page change plays the second.
-import { mkdirSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
-import { launch, serveTestPage } from "./browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openFeedPage, testPageSuite } from "./suite.ts";
 
 interface EpisodeView {
   readonly current: boolean;
@@ -27,39 +24,10 @@ interface PageSelvo {
   episode(episodeId: string): EpisodeView;
 }
 
-let svc: RunningSampleService;
-let vite: ViteDevServer;
-let browser: Browser;
-let pageUrl: string;
-
-beforeAll(async () => {
-  svc = await startSampleService({ port: 0, testMode: true });
-  const served = await serveTestPage("e2e/pages/feed-controller.html");
-  vite = served.server;
-  const base = served.base;
-  pageUrl = `${new URL("e2e/pages/feed-controller.html", base).href}?api=${encodeURIComponent(svc.url)}`;
-  browser = await launch();
-  mkdirSync("test-results", { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-  await svc?.close();
-});
+const suite = testPageSuite("e2e/pages/feed-controller.html", { folders: ["test-results"] });
 
 async function openPage(): Promise<Page> {
-  const page = await browser.newPage();
-  const problems: string[] = [];
-  page.on("pageerror", (error) => problems.push(error.message));
-  await page.goto(pageUrl);
-  await page.waitForFunction(
-    () => (window as unknown as { selvoReady?: boolean }).selvoReady === true,
-    null,
-    {
-      timeout: 30_000,
-    },
-  );
+  const { page, problems } = await openFeedPage(suite);
   expect(problems).toEqual([]);
   return page;
 }
@@ -86,13 +54,13 @@ async function waitUntilPlaying(page: Page, episodeId: string, seconds: number):
 }
 
 function heartbeats(): Promise<Array<{ episodeId: string; event: string; positionMs: number }>> {
-  return fetch(`${svc.url}/__test/playback/heartbeats`).then((res) => res.json());
+  return fetch(`${suite.svc.url}/__test/playback/heartbeats`).then((res) => res.json());
 }
 
 describe("the feed controller in Chromium", () => {
   it("opens a series, plays its first episode, and plays the second after a page change", async () => {
     const page = await openPage();
-    const series = svc.ctx.state.seriesById.get("s01");
+    const series = suite.svc.ctx.state.seriesById.get("s01");
     if (!series) throw new Error("the sample catalogue has no s01");
     const [first, second] = series.episodes;
     if (!first || !second) throw new Error("s01 has fewer than two episodes");

@@ -1,13 +1,11 @@
 // The landscape player end to end: the phone app in Chromium over the sample service, a series on
 // the player page turned sideways and back, then the full-screen button with its gestures, the
 // screen lock, the episodes side panel, the speed, the quality sheet and picture in picture.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { FeedItem } from "../src/data/models.ts";
 import { sampleFeedItem } from "../test-support/sample_items.ts";
-import { launch, serveTestPage } from "./browser.ts";
+import { openAppTestPage, splashGone, testPageSuite } from "./suite.ts";
 
 interface ControlsState {
   readonly index: number;
@@ -23,45 +21,15 @@ type ControlsWindow = Window & {
   selvoReady?: boolean;
 };
 
-let svc: RunningSampleService;
-let vite: ViteDevServer;
-let browser: Browser;
-let pageUrl: string;
-
-beforeAll(async () => {
-  svc = await startSampleService({ port: 0, testMode: true });
-  process.env.VITE_SELVO_API_BASE = svc.url;
-  const served = await serveTestPage("e2e/pages/player-controls.html");
-  vite = served.server;
-  pageUrl = served.url;
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-  await svc?.close();
-  delete process.env.VITE_SELVO_API_BASE;
-});
+const suite = testPageSuite("e2e/pages/player-controls.html", { apiBaseSetting: true });
 
 const portrait = { width: 390, height: 780 };
 const landscape = { width: 844, height: 390 };
 
 async function openApp(): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
-  const context = await browser.newContext({ viewport: portrait, deviceScaleFactor: 2, locale: "ja-JP" });
-  await context.addInitScript(() => {
-    localStorage.setItem("selvo.onboarded", JSON.stringify({ type: "bool", value: true }));
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(pageUrl);
-  await page.waitForFunction(() => (window as unknown as ControlsWindow).selvoReady === true, null, {
-    timeout: 30_000,
-  });
-  await page.getByTestId("main-shell").waitFor();
-  await page.waitForFunction(() => document.querySelector("[data-testid=root-splash]") === null);
-  return { page, context, errors };
+  const opened = await openAppTestPage(suite, { viewport: portrait, deviceScaleFactor: 2 });
+  await splashGone(opened.page);
+  return opened;
 }
 
 function state(page: Page): Promise<ControlsState> {
@@ -69,7 +37,7 @@ function state(page: Page): Promise<ControlsState> {
 }
 
 async function play(page: Page, seriesId: string, epNo: number): Promise<void> {
-  const item = sampleFeedItem(svc, seriesId, epNo);
+  const item = sampleFeedItem(suite.svc, seriesId, epNo);
   expect(await page.evaluate((i) => (window as unknown as ControlsWindow).selvoControls.open(i), item)).toBe(
     true,
   );
@@ -193,7 +161,7 @@ describe("the landscape player in Chromium", () => {
     await sheet.waitFor({ state: "detached" });
     await expect
       .poll(async () => {
-        const signed = (await (await fetch(`${svc.url}/__test/playback/signed`)).json()) as Array<{
+        const signed = (await (await fetch(`${suite.svc.url}/__test/playback/signed`)).json()) as Array<{
           episodeId: string;
           quality: number;
         }>;

@@ -3,31 +3,12 @@
 // series page and back to the home, which now offers to continue that series; then a second start
 // straight onto the home under the short intro. A production build whose service address is the
 // sample service started here, in Chromium.
-import { mkdirSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { stringsJa } from "../src/l10n/strings_ja.ts";
-import { launch, serveBuiltApp } from "./browser.ts";
+import { builtAppSuite } from "./suite.ts";
 
-let svc: RunningSampleService;
-let app: Awaited<ReturnType<typeof serveBuiltApp>>;
-let browser: Browser;
-let base: string;
-
-beforeAll(async () => {
-  svc = await startSampleService({ port: 0, testMode: true });
-  app = await serveBuiltApp(svc.url);
-  base = app.base;
-  browser = await launch();
-  mkdirSync("test-results", { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await svc?.close();
-});
+const suite = builtAppSuite({ folders: ["test-results"] });
 
 /** The start-up stages the page has logged, in order. */
 function stages(lines: readonly string[]): string[] {
@@ -71,7 +52,7 @@ async function waitUntilPlaying(page: Page, seconds: number): Promise<void> {
 function watchRequests(page: Page): string[] {
   const seen: string[] = [];
   page.on("request", (request) => {
-    if (request.method() !== "GET" || !request.url().startsWith(svc.url)) return;
+    if (request.method() !== "GET" || !request.url().startsWith(suite.svc.url)) return;
     seen.push(new URL(request.url()).pathname);
   });
   return seen;
@@ -81,7 +62,7 @@ const count = (paths: readonly string[], wanted: string) => paths.filter((p) => 
 
 describe("the main road", () => {
   it("from a cold start through onboarding to an episode and back to a home that continues it", async () => {
-    const context = await browser.newContext({
+    const context = await suite.browser.newContext({
       viewport: { width: 390, height: 780 },
       deviceScaleFactor: 2,
       locale: "ja-JP",
@@ -92,7 +73,7 @@ describe("the main road", () => {
     page.on("console", (message) => lines.push(message.text()));
     page.on("pageerror", (error) => errors.push(error.message));
     const requests = watchRequests(page);
-    await page.goto(`${base}/`);
+    await page.goto(`${suite.app.base}/`);
 
     // Onboarding: three genres, then on.
     await page.getByTestId("onboarding-page").waitFor();
@@ -128,7 +109,7 @@ describe("the main road", () => {
     const card = home.getByTestId("home-featured").first();
     const seriesId = await card.getAttribute("data-series-id");
     if (seriesId === null) throw new Error("the card names no series");
-    const series = svc.ctx.state.seriesById.get(seriesId);
+    const series = suite.svc.ctx.state.seriesById.get(seriesId);
     await card.click({ position: { x: 60, y: 60 } });
     const detail = page.locator("[data-route=SeriesDetailPage]");
     await detail.getByTestId("detail-title").waitFor();

@@ -2,30 +2,13 @@
 // profile that has seen the brand intro: a guest's page and its sign-in pill, an e-mail sign-in
 // through the sheet, a staff account's ring, pill and tiles, and an in-progress row that plays
 // its episode, after which the page reads the account again.
-import { mkdirSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { seededAccounts } from "../sample-service/routes/auth.ts";
-import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
 import { stringsJa as ja } from "../src/l10n/strings_ja.ts";
-import { launch, serveBuiltApp } from "./browser.ts";
+import { builtAppSuite, pageErrors, phoneContext, shellShown, signInThroughEmailSheet } from "./suite.ts";
 
-let svc: RunningSampleService;
-let app: Awaited<ReturnType<typeof serveBuiltApp>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  svc = await startSampleService({ port: 0, testMode: true });
-  app = await serveBuiltApp(svc.url);
-  browser = await launch();
-  mkdirSync("/tmp/selvo-shots", { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await svc?.close();
-});
+const suite = builtAppSuite({ folders: ["/tmp/selvo-shots"] });
 
 interface Opened {
   readonly page: Page;
@@ -38,18 +21,9 @@ interface Opened {
 }
 
 async function openMyPage(): Promise<Opened> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 780 },
-    deviceScaleFactor: 2,
-    locale: "ja-JP",
-  });
-  await context.addInitScript(() => {
-    localStorage.setItem("selvo.onboarded", JSON.stringify({ type: "bool", value: true }));
-    localStorage.setItem("selvo.brandIntro.seen", JSON.stringify({ type: "bool", value: true }));
-  });
+  const context = await phoneContext(suite.browser, { deviceScaleFactor: 2 });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   let reads = 0;
   let bearer: string | undefined;
   page.on("request", (request) => {
@@ -57,9 +31,8 @@ async function openMyPage(): Promise<Opened> {
     if (header?.startsWith("Bearer ")) bearer = header;
     if (request.method() === "GET" && new URL(request.url()).pathname === "/v1/me") reads++;
   });
-  await page.goto(`${app.base}/`);
-  await page.getByTestId("main-shell").waitFor();
-  await page.waitForFunction(() => document.querySelector("[data-testid=root-splash]") === null);
+  await page.goto(`${suite.app.base}/`);
+  await shellShown(page);
   await page.getByTestId("shell-tab-3").click();
   await myPage(page).getByRole("heading", { level: 1, name: ja.myPage }).waitFor();
   return {
@@ -79,19 +52,12 @@ const shownName = (page: Page) => myPage(page).getByTestId("my-name").innerText(
 
 async function signInByEmail(page: Page, account: { email: string; password: string }): Promise<void> {
   await myPage(page).getByRole("button", { name: ja.loginTransfer }).click();
-  await page
-    .getByRole("dialog", { name: ja.login })
-    .getByRole("button", { name: ja.emailRegister, exact: true })
-    .click();
-  const sheet = page.getByRole("dialog", { name: ja.emailTitle });
-  await sheet.getByRole("textbox", { name: ja.email }).fill(account.email);
-  await sheet.getByLabel(ja.passwordHint, { exact: true }).fill(account.password);
-  await sheet.getByRole("button", { name: ja.start }).click();
+  await signInThroughEmailSheet(page, account);
 }
 
 /** Watch history for the app's current identity, as if watched before. */
 async function seedHistory(opened: Opened): Promise<void> {
-  const response = await fetch(`${svc.url}/__test/library/history`, {
+  const response = await fetch(`${suite.svc.url}/__test/library/history`, {
     method: "POST",
     headers: { authorization: await opened.bearer() },
   });

@@ -1,32 +1,13 @@
 // The phone edition end to end: a production build whose service address is the sample service
 // started here, served by Vite's preview server and driven in Chromium with an onboarded profile.
-import { mkdirSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { stringsEn } from "../src/l10n/strings_en.ts";
 import { stringsJa } from "../src/l10n/strings_ja.ts";
 import { stringsZh } from "../src/l10n/strings_zh.ts";
-import { launch, serveBuiltApp } from "./browser.ts";
+import { builtAppSuite, pageErrors, phoneContext, shellShown, splashGone } from "./suite.ts";
 
-let svc: RunningSampleService;
-let app: Awaited<ReturnType<typeof serveBuiltApp>>;
-let browser: Browser;
-let base: string;
-
-beforeAll(async () => {
-  svc = await startSampleService({ port: 0, testMode: true });
-  app = await serveBuiltApp(svc.url, { shell: "e2e/pages/phone-shell.html" });
-  base = app.base;
-  browser = await launch();
-  mkdirSync("test-results", { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await svc?.close();
-});
+const suite = builtAppSuite({ pages: { shell: "e2e/pages/phone-shell.html" }, folders: ["test-results"] });
 
 interface OpenedPage {
   page: Page;
@@ -37,28 +18,14 @@ interface OpenedPage {
 
 /** A fresh profile of a Japanese phone that has been through onboarding and seen the intro. */
 async function open(pathname: string): Promise<OpenedPage> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 780 },
-    deviceScaleFactor: 2,
-    locale: "ja-JP",
-  });
-  await context.addInitScript(() => {
-    localStorage.setItem("selvo.onboarded", JSON.stringify({ type: "bool", value: true }));
-    localStorage.setItem("selvo.brandIntro.seen", JSON.stringify({ type: "bool", value: true }));
-  });
+  const context = await phoneContext(suite.browser, { deviceScaleFactor: 2 });
   const page = await context.newPage();
   const lines: string[] = [];
-  const errors: string[] = [];
+  const errors = pageErrors(page);
   page.on("console", (message) => lines.push(message.text()));
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(base + pathname);
-  await page.getByTestId("main-shell").waitFor();
-  await splashGone(page);
+  await page.goto(suite.app.base + pathname);
+  await shellShown(page);
   return { page, context, lines, errors };
-}
-
-async function splashGone(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector("[data-testid=root-splash]") === null);
 }
 
 function stages(lines: readonly string[]): string[] {
@@ -86,7 +53,7 @@ describe("phone entry", () => {
 
     const baseLines = lines.filter((line) => line.startsWith("SELVO_BASE"));
     expect(baseLines).toHaveLength(1);
-    const expectedStart = `SELVO_BASE api=${svc.url} edge=${svc.url} mock=false web=${svc.url} sha=`;
+    const expectedStart = `SELVO_BASE api=${suite.svc.url} edge=${suite.svc.url} mock=false web=${suite.svc.url} sha=`;
     expect(baseLines[0].startsWith(expectedStart)).toBe(true);
     expect(baseLines[0].slice(expectedStart.length)).toMatch(/^\S+$/);
     const seen = stages(lines);
@@ -117,7 +84,9 @@ describe("phone entry", () => {
     await expect
       .poll(
         async () =>
-          (await (await fetch(`${svc.url}/__test/counters`)).json())["POST /v1/analytics/client-measurement"],
+          (await (await fetch(`${suite.svc.url}/__test/counters`)).json())[
+            "POST /v1/analytics/client-measurement"
+          ],
       )
       .toBeGreaterThanOrEqual(1);
     expect(errors).toEqual([]);

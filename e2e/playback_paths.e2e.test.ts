@@ -1,15 +1,13 @@
 // Both ways of playing HLS, through the engine as the app builds it: the browser's own player and
 // hls.js, each forced by the test page. Each opens and plays, moves on to the next episode, falls
 // back to MP4 when the playlist fails, and recovers from a refused address at the same position.
-import type { Browser, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
 import type { FeedItem } from "../src/data/models.ts";
 import type { FeedController } from "../src/features/feed/feed_controller.ts";
 import type { HlsPlayback } from "../src/platform/browser_video_player.ts";
 import { sampleFeedItem } from "../test-support/sample_items.ts";
-import { launch, serveTestPage } from "./browser.ts";
+import { openFeedPage, testPageSuite } from "./suite.ts";
 
 interface EpisodeView {
   readonly current: boolean;
@@ -30,35 +28,12 @@ interface PageWindow {
   lowestPositionMs?: number;
 }
 
-let svc: RunningSampleService;
-let vite: ViteDevServer;
-let browser: Browser;
-let pageBase: string;
+const suite = testPageSuite("e2e/pages/feed-controller.html");
 
-beforeAll(async () => {
-  svc = await startSampleService({ port: 0, testMode: true });
-  const served = await serveTestPage("e2e/pages/feed-controller.html");
-  vite = served.server;
-  pageBase = `${new URL("e2e/pages/feed-controller.html", served.base).href}?api=${encodeURIComponent(svc.url)}`;
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-  await svc?.close();
-});
-
-afterEach(() => svc.faults.reset());
+afterEach(() => suite.svc.faults.reset());
 
 async function openPage(hls: HlsPlayback): Promise<{ page: Page; problems: string[] }> {
-  const page = await browser.newPage();
-  const problems: string[] = [];
-  page.on("pageerror", (error) => problems.push(error.message));
-  await page.goto(`${pageBase}&hls=${encodeURIComponent(hls)}`);
-  await page.waitForFunction(() => (window as unknown as PageWindow).selvoReady === true, null, {
-    timeout: 30_000,
-  });
+  const { page, problems } = await openFeedPage(suite, { hls });
   // From here on, whether the page ever shows the episode as failed.
   await page.evaluate(() => {
     const w = window as unknown as PageWindow;
@@ -109,17 +84,17 @@ function expectPlayedBy(hls: HlsPlayback, view: EpisodeView): void {
 }
 
 function counted(pattern: RegExp): number {
-  return Object.entries(svc.faults.counters())
+  return Object.entries(suite.svc.faults.counters())
     .filter(([key]) => pattern.test(key))
     .reduce((sum, [, count]) => sum + count, 0);
 }
 
 /** The last episode of a series of the sample catalogue: no neighbour after it is warmed. */
 function lastEpisode(seriesId: string): FeedItem {
-  const series = svc.ctx.state.seriesById.get(seriesId);
+  const series = suite.svc.ctx.state.seriesById.get(seriesId);
   const last = series?.episodes.filter((e) => e.published).at(-1);
   if (!series || !last) throw new Error(`the sample catalogue has no ${seriesId}`);
-  return sampleFeedItem(svc, seriesId, last.epNo);
+  return sampleFeedItem(suite.svc, seriesId, last.epNo);
 }
 
 function escaped(text: string): string {
@@ -129,8 +104,8 @@ function escaped(text: string): string {
 describe.each<HlsPlayback>(["browser", "hls.js"])("HLS played by %s", (hls) => {
   it("opens and plays an episode, and the next one after a swipe", async () => {
     const { page, problems } = await openPage(hls);
-    const first = sampleFeedItem(svc, "s01", 1);
-    const second = sampleFeedItem(svc, "s01", 2);
+    const first = sampleFeedItem(suite.svc, "s01", 1);
+    const second = sampleFeedItem(suite.svc, "s01", 2);
     await open(page, first);
     expectPlayedBy(hls, await playingPast(page, first.episodeId, 1));
 
@@ -149,7 +124,7 @@ describe.each<HlsPlayback>(["browser", "hls.js"])("HLS played by %s", (hls) => {
   it("falls back to the MP4 rendition when the playlist fails", async () => {
     const { page, problems } = await openPage(hls);
     const item = lastEpisode("s03");
-    svc.faults.add({
+    suite.svc.faults.add({
       method: "GET",
       path: "^/play/[^/]+/index\\.m3u8$",
       // More than hls.js asks again for a playlist before it gives up.
@@ -171,7 +146,7 @@ describe.each<HlsPlayback>(["browser", "hls.js"])("HLS played by %s", (hls) => {
     // episode already playing.
     const item = lastEpisode("s04");
     const signings = `GET /v1/episodes/${item.episodeId}/play-url`;
-    svc.faults.add({
+    suite.svc.faults.add({
       method: "GET",
       path: "^/play/[^/]+/seg_001\\.ts$",
       count: 1,
@@ -180,7 +155,7 @@ describe.each<HlsPlayback>(["browser", "hls.js"])("HLS played by %s", (hls) => {
     });
     await open(page, item);
     const before = await playingPast(page, item.episodeId, 0.5);
-    expect(svc.faults.counters()[signings]).toBe(1);
+    expect(suite.svc.faults.counters()[signings]).toBe(1);
 
     // The address expires: everything asked with it from now on is refused.
     const address = await page.evaluate(
@@ -188,7 +163,7 @@ describe.each<HlsPlayback>(["browser", "hls.js"])("HLS played by %s", (hls) => {
     );
     const token = new URL(address).pathname.split("/")[2] ?? "";
     expect(token).not.toBe("");
-    svc.faults.add({
+    suite.svc.faults.add({
       method: "GET",
       path: `^/play/${escaped(token)}/`,
       count: 1000,
@@ -204,7 +179,7 @@ describe.each<HlsPlayback>(["browser", "hls.js"])("HLS played by %s", (hls) => {
     });
 
     const after = await playingPast(page, item.episodeId, 6.5);
-    expect(svc.faults.counters()[signings]).toBe(2);
+    expect(suite.svc.faults.counters()[signings]).toBe(2);
     expect(counted(/^GET \/play\/.+\/video\.mp4$/)).toBe(0);
     // Never back to the start: the fresh address carried on from where the refused one stopped.
     const lowest = await page.evaluate(() => (window as unknown as PageWindow).lowestPositionMs ?? 0);

@@ -1,12 +1,10 @@
 // The browser player host behind the player bridge, in Chromium, against the sample service's
 // signed media addresses.
-import type { Browser, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { type PlayFormat, signPlayUrl } from "../sample-service/routes/media.ts";
-import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
 import type { HlsPlayback } from "../src/platform/browser_video_player.ts";
-import { launch, serveTestPage } from "./browser.ts";
+import { testPageSuite } from "./suite.ts";
 
 interface RecordedEvent {
   readonly kind: string;
@@ -15,44 +13,26 @@ interface RecordedEvent {
   readonly [key: string]: unknown;
 }
 
-let svc: RunningSampleService;
-let vite: ViteDevServer;
-let pageUrl: string;
-let browser: Browser;
+const suite = testPageSuite("e2e/pages/player-host.html");
 
 const inAnHour = () => Math.floor(Date.now() / 1000) + 3600;
 const anHourAgo = () => Math.floor(Date.now() / 1000) - 3600;
 
 function episodeOfClip(clip: number): { id: string; durationMs: number } {
   const durations = [6000, 8000, 10000, 12000];
-  for (const episode of svc.ctx.state.episodeById.values()) {
+  for (const episode of suite.svc.ctx.state.episodeById.values()) {
     if (episode.clip === clip) return { id: episode.id, durationMs: durations[clip] };
   }
   throw new Error(`no episode plays clip ${clip}`);
 }
 
 function address(episodeId: string, format: PlayFormat, expiresAt = inAnHour()): string {
-  return signPlayUrl(svc.ctx, { episodeId, quality: 0, format, expiresAt });
+  return signPlayUrl(suite.svc.ctx, { episodeId, quality: 0, format, expiresAt });
 }
 
-beforeAll(async () => {
-  svc = await startSampleService({ port: 0, testMode: true });
-  const served = await serveTestPage("e2e/pages/player-host.html");
-  vite = served.server;
-  const base = served.base;
-  pageUrl = new URL("e2e/pages/player-host.html", base).href;
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-  await svc?.close();
-});
-
 async function openHost(hls?: HlsPlayback): Promise<Page> {
-  const page = await browser.newPage();
-  await page.goto(hls === undefined ? pageUrl : `${pageUrl}?hls=${encodeURIComponent(hls)}`);
+  const page = await suite.browser.newPage();
+  await page.goto(hls === undefined ? suite.pageUrl : `${suite.pageUrl}?hls=${encodeURIComponent(hls)}`);
   await page.waitForFunction(() => (window as unknown as { selvoReady?: boolean }).selvoReady === true);
   return page;
 }
@@ -133,7 +113,7 @@ describe.each<[PlayFormat, HlsPlayback]>([
   ["mp4", "browser"],
   ["hls", "browser"],
   ["hls", "hls.js"],
-])("the browser player host playing %s (HLS by %s)", (format, hls) => {
+])("the suite.browser player host playing %s (HLS by %s)", (format, hls) => {
   it("attaches prepared, plays to the end with a first frame and steady positions", async () => {
     const page = await openHost(hls);
     const episode = episodeOfClip(0);

@@ -1,14 +1,12 @@
 // The player controls end to end: the phone app's root in Chromium over the sample service, a
 // series played on the player page, skipping by double tap, sharing, the speed menu, the episodes
 // sheet, and the last published episode played to its end onto the finished page.
-import { mkdirSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
+
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { FeedItem } from "../src/data/models.ts";
 import { sampleFeedItem } from "../test-support/sample_items.ts";
-import { launch, serveTestPage } from "./browser.ts";
+import { openAppTestPage, splashGone, testPageSuite } from "./suite.ts";
 
 interface ControlsState {
   readonly index: number;
@@ -27,55 +25,25 @@ interface PageControls {
 
 type ControlsWindow = Window & { selvoControls: PageControls; selvoReady?: boolean };
 
-let svc: RunningSampleService;
-let vite: ViteDevServer;
-let browser: Browser;
-let pageUrl: string;
-
-beforeAll(async () => {
-  svc = await startSampleService({ port: 0, testMode: true });
-  // The app reads its service address from the build settings, which the dev server takes from here.
-  process.env.VITE_SELVO_API_BASE = svc.url;
-  const served = await serveTestPage("e2e/pages/player-controls.html");
-  vite = served.server;
-  pageUrl = served.url;
-  browser = await launch();
-  mkdirSync("test-results", { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-  await svc?.close();
-  delete process.env.VITE_SELVO_API_BASE;
+const suite = testPageSuite("e2e/pages/player-controls.html", {
+  apiBaseSetting: true,
+  folders: ["test-results"],
 });
 
 async function openApp(
   viewport = { width: 390, height: 780 },
 ): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
-  const context = await browser.newContext({
+  const opened = await openAppTestPage(suite, {
     viewport,
     deviceScaleFactor: 2,
-    locale: "ja-JP",
+    permissions: ["clipboard-read", "clipboard-write"],
   });
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(pageUrl).origin });
-  await context.addInitScript(() => {
-    localStorage.setItem("selvo.onboarded", JSON.stringify({ type: "bool", value: true }));
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(pageUrl);
-  await page.waitForFunction(() => (window as unknown as ControlsWindow).selvoReady === true, null, {
-    timeout: 30_000,
-  });
-  await page.getByTestId("main-shell").waitFor();
-  await page.waitForFunction(() => document.querySelector("[data-testid=root-splash]") === null);
-  return { page, context, errors };
+  await splashGone(opened.page);
+  return opened;
 }
 
 function itemOf(seriesId: string, epNo: number): FeedItem {
-  return sampleFeedItem(svc, seriesId, epNo);
+  return sampleFeedItem(suite.svc, seriesId, epNo);
 }
 
 function state(page: Page): Promise<ControlsState> {

@@ -2,32 +2,15 @@
 // account's cards on my page, the points page with its ledger by day and its filters, the
 // rewards page with a check-in and a task claim, the viewing task that leads back to the home
 // tab, and a guest who signs in from the rewards page. Each test signs in its own account.
-import { mkdirSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { seededAccounts } from "../sample-service/routes/auth.ts";
-import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
 import { rewardTextRows } from "../src/l10n/feature_text/reward_text.ts";
 import { stringsEn as en } from "../src/l10n/strings_en.ts";
 import { stringsJa as ja } from "../src/l10n/strings_ja.ts";
-import { launch, serveBuiltApp } from "./browser.ts";
+import { builtAppSuite, pageErrors, phoneContext, shellShown, signInThroughEmailSheet } from "./suite.ts";
 
-let svc: RunningSampleService;
-let app: Awaited<ReturnType<typeof serveBuiltApp>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  svc = await startSampleService({ port: 0, testMode: true });
-  app = await serveBuiltApp(svc.url);
-  browser = await launch();
-  mkdirSync("/tmp/selvo-shots", { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await svc?.close();
-});
+const suite = builtAppSuite({ folders: ["/tmp/selvo-shots"] });
 
 type Language = "ja" | "en";
 const column = { ja: 1, en: 2 } as const;
@@ -43,22 +26,15 @@ interface Opened {
 }
 
 async function openMyPage(language: Language, timezoneId = "America/Sao_Paulo"): Promise<Opened> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 780 },
+  const context = await phoneContext(suite.browser, {
     deviceScaleFactor: 2,
     locale: language === "ja" ? "ja-JP" : "en-US",
     timezoneId,
   });
-  await context.addInitScript(() => {
-    localStorage.setItem("selvo.onboarded", JSON.stringify({ type: "bool", value: true }));
-    localStorage.setItem("selvo.brandIntro.seen", JSON.stringify({ type: "bool", value: true }));
-  });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(`${app.base}/`);
-  await page.getByTestId("main-shell").waitFor();
-  await page.waitForFunction(() => document.querySelector("[data-testid=root-splash]") === null);
+  const errors = pageErrors(page);
+  await page.goto(`${suite.app.base}/`);
+  await shellShown(page);
   await page.getByTestId("shell-tab-3").click();
   await myPage(page).getByRole("heading", { level: 1, name: texts[language].myPage }).waitFor();
   return { page, context, errors };
@@ -71,15 +47,8 @@ const rewardsPage = (page: Page) => page.getByTestId("rewards-page");
 /** Fills the e-mail sheet, which the sign-in sheet opens. */
 async function signInByEmail(page: Page, language: Language, account: { email: string; password: string }) {
   const t = texts[language];
-  await page
-    .getByRole("dialog", { name: t.login })
-    .getByRole("button", { name: t.emailRegister, exact: true })
-    .click();
-  const sheet = page.getByRole("dialog", { name: t.emailTitle });
-  await sheet.getByRole("textbox", { name: t.email }).fill(account.email);
-  await sheet.getByLabel(t.passwordHint, { exact: true }).fill(account.password);
-  await sheet.getByRole("button", { name: t.start }).click();
-  await sheet.waitFor({ state: "detached" });
+  await signInThroughEmailSheet(page, account, t);
+  await page.getByRole("dialog", { name: t.emailTitle }).waitFor({ state: "detached" });
 }
 
 async function signInFromMyPage(

@@ -1,11 +1,9 @@
 // The identity in Chromium: after a sign-in the token is kept only sealed, in IndexedDB under a
 // key the page cannot export, and a reload opens it again.
-import type { Browser, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { seededAccounts } from "../sample-service/routes/auth.ts";
-import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
-import { launch, serveTestPage } from "./browser.ts";
+import { testPageSuite } from "./suite.ts";
 
 interface Dump {
   local: Record<string, string>;
@@ -19,14 +17,11 @@ interface IdentityPage {
   dump(): Promise<Dump>;
 }
 
-let svc: RunningSampleService;
-let vite: ViteDevServer;
-let browser: Browser;
+const suite = testPageSuite("e2e/pages/secure-store.html");
 let page: Page;
-let pageUrl: string;
 
 async function openPage(): Promise<void> {
-  await page.goto(pageUrl);
+  await page.goto(suite.pageUrl);
   await page.waitForFunction(
     () => (window as unknown as { selvoIdentityReady?: boolean }).selvoIdentityReady,
   );
@@ -47,26 +42,14 @@ function identity<K extends keyof IdentityPage>(
 }
 
 beforeAll(async () => {
-  svc = await startSampleService({ port: 0, testMode: true });
-  const served = await serveTestPage("e2e/pages/secure-store.html");
-  vite = served.server;
-  const base = served.base;
-  pageUrl = new URL("e2e/pages/secure-store.html", base).href;
-  browser = await launch();
-  page = await (await browser.newContext()).newPage();
+  page = await (await suite.browser.newContext()).newPage();
   await openPage();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-  await svc?.close();
 });
 
 describe("identity in the browser", () => {
   it("keeps the signed-in token sealed in IndexedDB and opens it again after a reload", async () => {
     const { formal } = seededAccounts;
-    const signedIn = await identity("signIn", svc.url, formal.email, formal.password);
+    const signedIn = await identity("signIn", suite.svc.url, formal.email, formal.password);
     expect(signedIn.userId).toBe(formal.userId);
     expect(signedIn.accessToken.length).toBeGreaterThan(20);
 
@@ -89,10 +72,10 @@ describe("identity in the browser", () => {
     );
     expect(stored.records.find((r) => r.key === "master")?.extractable).toBe(false);
 
-    const guestsBefore = svc.faults.counters()["POST /v1/auth/guest"] ?? 0;
+    const guestsBefore = suite.svc.faults.counters()["POST /v1/auth/guest"] ?? 0;
     await openPage();
-    const loaded = await identity("load", svc.url);
+    const loaded = await identity("load", suite.svc.url);
     expect(loaded).toEqual({ userId: formal.userId, accessToken: signedIn.accessToken, isGuest: false });
-    expect(svc.faults.counters()["POST /v1/auth/guest"] ?? 0).toBe(guestsBefore);
+    expect(suite.svc.faults.counters()["POST /v1/auth/guest"] ?? 0).toBe(guestsBefore);
   });
 });

@@ -6,15 +6,13 @@
 // focus emulation of the devtools protocol reports no visibility change. The test page overrides
 // document.visibilityState and sends the blur and visibilitychange events a browser sends when a
 // tab goes to the background, so the app's real lifecycle source maps them as it would.
-import { mkdirSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
+
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { FeedItem } from "../src/data/models.ts";
 import type { HlsPlayback } from "../src/platform/browser_video_player.ts";
 import { sampleFeedItem } from "../test-support/sample_items.ts";
-import { launch, serveTestPage } from "./browser.ts";
+import { openAppTestPage, testPageSuite } from "./suite.ts";
 
 interface PlayerState {
   readonly index: number;
@@ -53,27 +51,9 @@ interface Heartbeat {
   readonly positionMs: number;
 }
 
-let svc: RunningSampleService;
-let vite: ViteDevServer;
-let browser: Browser;
-let pageUrl: string;
-
-beforeAll(async () => {
-  svc = await startSampleService({ port: 0, testMode: true });
-  // The app reads its service address from the build settings, which the dev server takes from here.
-  process.env.VITE_SELVO_API_BASE = svc.url;
-  const served = await serveTestPage("e2e/pages/series-player.html");
-  vite = served.server;
-  pageUrl = served.url;
-  browser = await launch();
-  mkdirSync("test-results", { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-  await svc?.close();
-  delete process.env.VITE_SELVO_API_BASE;
+const suite = testPageSuite("e2e/pages/series-player.html", {
+  apiBaseSetting: true,
+  folders: ["test-results"],
 });
 
 interface Opened {
@@ -82,28 +62,15 @@ interface Opened {
   readonly errors: string[];
 }
 
-async function openApp(hls?: HlsPlayback): Promise<Opened> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 780 },
+function openApp(hls?: HlsPlayback): Promise<Opened> {
+  return openAppTestPage(suite, {
     deviceScaleFactor: 2,
-    locale: "ja-JP",
+    url: hls === undefined ? suite.pageUrl : `${suite.pageUrl}?hls=${encodeURIComponent(hls)}`,
   });
-  await context.addInitScript(() => {
-    localStorage.setItem("selvo.onboarded", JSON.stringify({ type: "bool", value: true }));
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(hls === undefined ? pageUrl : `${pageUrl}?hls=${encodeURIComponent(hls)}`);
-  await page.waitForFunction(() => (window as unknown as PlayerWindow).selvoReady === true, null, {
-    timeout: 30_000,
-  });
-  await page.getByTestId("main-shell").waitFor();
-  return { page, context, errors };
 }
 
 function itemOf(seriesId: string, epNo: number): FeedItem {
-  return sampleFeedItem(svc, seriesId, epNo);
+  return sampleFeedItem(suite.svc, seriesId, epNo);
 }
 
 async function openSeries(page: Page, item: FeedItem): Promise<void> {
@@ -140,11 +107,11 @@ async function waitUntilPlaying(
 }
 
 async function heartbeats(): Promise<Heartbeat[]> {
-  return (await fetch(`${svc.url}/__test/playback/heartbeats`)).json();
+  return (await fetch(`${suite.svc.url}/__test/playback/heartbeats`)).json();
 }
 
 async function fault(rule: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${svc.url}/__test/faults`, {
+  const res = await fetch(`${suite.svc.url}/__test/faults`, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify(rule),
@@ -153,7 +120,7 @@ async function fault(rule: Record<string, unknown>): Promise<void> {
 }
 
 async function resetFaults(): Promise<void> {
-  await fetch(`${svc.url}/__test/reset`, { method: "POST" });
+  await fetch(`${suite.svc.url}/__test/reset`, { method: "POST" });
 }
 
 async function swipeUp(page: Page): Promise<void> {
@@ -262,7 +229,7 @@ describe("the series player page in Chromium", () => {
     await fault({ method: "GET", path: "^/play/", count: 1, action: "status", status: 403 });
     await openSeries(page, itemOf("s02", 1));
     await waitUntilPlaying(page, "s02e001", 1);
-    const counters: Record<string, number> = await (await fetch(`${svc.url}/__test/counters`)).json();
+    const counters: Record<string, number> = await (await fetch(`${suite.svc.url}/__test/counters`)).json();
     // Signed once to open, once more after the refusal.
     expect(counters["GET /v1/episodes/s02e001/play-url"]).toBe(2);
     expect(await page.getByTestId("playback-failed").count()).toBe(0);

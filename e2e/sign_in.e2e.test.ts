@@ -1,49 +1,36 @@
 // Signing in from a guest's screen of the built app against the sample service: e-mail with the
 // address verification that follows, LINE through the real popup session against the https test
 // listener as the LINE host, and Google through its fake.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { seededAccounts } from "../sample-service/routes/auth.ts";
-import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
 import { stringsJa as ja } from "../src/l10n/strings_ja.ts";
-import { launch, serveBuiltApp } from "./browser.ts";
+import { builtAppSuite } from "./suite.ts";
 
-let svc: RunningSampleService;
-let app: Awaited<ReturnType<typeof serveBuiltApp>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  svc = await startSampleService({ port: 0, testMode: true });
-  const httpsHost = new URL(svc.httpsUrl ?? "").host;
-  app = await serveBuiltApp(
-    svc.url,
-    { signin: "e2e/pages/sign-in.html" },
-    { VITE_SELVO_LINE_AUTHORIZATION_HOST: httpsHost },
-  );
-  await fetch(`${svc.url}/__test/auth/line/web-callback`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ url: `${app.base}/line-callback.html` }),
-  });
+const suite = builtAppSuite({
+  pages: { signin: "e2e/pages/sign-in.html" },
+  settings: (svc) => ({ VITE_SELVO_LINE_AUTHORIZATION_HOST: new URL(svc.httpsUrl ?? "").host }),
   // The test listener's certificate is made at start.
-  browser = await launch({ args: ["--ignore-certificate-errors"] });
+  launch: { args: ["--ignore-certificate-errors"] },
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await svc?.close();
+beforeAll(async () => {
+  await fetch(`${suite.svc.url}/__test/auth/line/web-callback`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ url: `${suite.app.base}/line-callback.html` }),
+  });
 });
 
 async function guestScreen(query = ""): Promise<{ page: Page; context: BrowserContext; notices: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: "ja-JP" });
+  const context = await suite.browser.newContext({ viewport: { width: 390, height: 780 }, locale: "ja-JP" });
   const page = await context.newPage();
   const notices: string[] = [];
   page.on("console", (message) => {
     const text = message.text();
     if (text.startsWith("SELVO_NOTICE ")) notices.push(text.slice("SELVO_NOTICE ".length));
   });
-  await page.goto(`${app.base}/e2e/pages/sign-in.html${query}`);
+  await page.goto(`${suite.app.base}/e2e/pages/sign-in.html${query}`);
   await expect.poll(() => page.getByTestId("account").textContent()).toBe("guest ゲスト");
   await page.getByRole("button", { name: ja.loginTransfer }).click();
   await page.getByRole("dialog", { name: ja.login }).waitFor();
@@ -79,7 +66,7 @@ describe("e-mail sign-in", () => {
     const codeField = page.getByRole("textbox", { name: ja.emailCode });
     await codeField.waitFor();
     const mailbox = await fetch(
-      `${svc.url}/__test/auth/email-code?email=${encodeURIComponent(seededAccounts.viewer.email)}`,
+      `${suite.svc.url}/__test/auth/email-code?email=${encodeURIComponent(seededAccounts.viewer.email)}`,
     );
     const { code } = (await mailbox.json()) as { code: string };
     await codeField.fill(`${code}99`);

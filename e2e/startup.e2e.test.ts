@@ -1,31 +1,15 @@
 // The phone's start end to end: onboarding on a first start, then the shell under the full brand
 // intro; the short intro on the next start; the landing onto a home that reports its scene. A
 // production build whose service address is the sample service started here, in Chromium.
-import { mkdirSync } from "node:fs";
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
+import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { stringsEn } from "../src/l10n/strings_en.ts";
 import { stringsJa } from "../src/l10n/strings_ja.ts";
-import { launch, serveBuiltApp } from "./browser.ts";
+import { builtAppSuite } from "./suite.ts";
 
-let svc: RunningSampleService;
-let app: Awaited<ReturnType<typeof serveBuiltApp>>;
-let browser: Browser;
-let base: string;
-
-beforeAll(async () => {
-  svc = await startSampleService({ port: 0, testMode: true });
-  app = await serveBuiltApp(svc.url, { landing: "e2e/pages/startup-landing.html" });
-  base = app.base;
-  browser = await launch();
-  mkdirSync("test-results", { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await svc?.close();
+const suite = builtAppSuite({
+  pages: { landing: "e2e/pages/startup-landing.html" },
+  folders: ["test-results"],
 });
 
 /** What the page saw, on its own clock: stage lines and when watched elements came and went. */
@@ -70,7 +54,7 @@ interface Opened {
 }
 
 async function open(options: { onboarded: boolean; context?: BrowserContextOptions }): Promise<Opened> {
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     viewport: { width: 390, height: 780 },
     deviceScaleFactor: 2,
     locale: "ja-JP",
@@ -153,7 +137,7 @@ describe("phone start", () => {
         saved.push(request.postDataJSON());
       }
     });
-    await page.goto(`${base}/`);
+    await page.goto(`${suite.app.base}/`);
     await page.getByTestId("onboarding-page").waitFor();
     expect(await page.getByTestId("root-splash").count()).toBe(0);
     const tiles = page.getByTestId("onboarding-genre");
@@ -219,7 +203,7 @@ describe("phone start", () => {
     expect(await page.evaluate(() => localStorage.getItem("selvo.brandIntro.seen"))).toBe(
       JSON.stringify({ type: "bool", value: true }),
     );
-    const preferences = await (await fetch(`${svc.url}/__test/library/preferences`)).json();
+    const preferences = await (await fetch(`${suite.svc.url}/__test/library/preferences`)).json();
     expect(Object.values(preferences)).toContainEqual((saved[0] as { genres: string[] }).genres);
 
     // The next start: onboarded and the intro seen.
@@ -242,7 +226,7 @@ describe("phone start", () => {
 
   it("plays the 120 ms intro when the system asks for less motion", async () => {
     const { page, context, errors } = await open({ onboarded: true, context: { reducedMotion: "reduce" } });
-    await page.goto(`${base}/`);
+    await page.goto(`${suite.app.base}/`);
     await page.getByTestId("splash-page").waitFor();
     await expect.poll(() => page.getByTestId("splash-page").getAttribute("data-intro-ms")).toBe("120");
     expect(await page.getByTestId("splash-page").getAttribute("data-landing-ms")).toBe("80");
@@ -261,7 +245,7 @@ describe("phone start", () => {
 describe("landing", () => {
   it("flies the mark and the cards onto a home that reports its scene, then leaves the home", async () => {
     const { page, context, errors } = await open({ onboarded: true });
-    await page.goto(`${base}/e2e/pages/startup-landing.html?readyAfter=800`);
+    await page.goto(`${suite.app.base}/e2e/pages/startup-landing.html?readyAfter=800`);
     await page.getByTestId("splash-page").waitFor();
     await expect.poll(() => page.getByTestId("splash-page").getAttribute("data-intro-ms")).toBe("4000");
     // Ready before 62.5 % of the first intro: the cards come from the reported scene, five at most.
@@ -292,7 +276,7 @@ describe("landing", () => {
 
   it("waits with a notice for a home that is not ready and gives up after 6 seconds in the foreground", async () => {
     const { page, context, errors } = await open({ onboarded: true });
-    await page.goto(`${base}/e2e/pages/startup-landing.html?readyAfter=60000`);
+    await page.goto(`${suite.app.base}/e2e/pages/startup-landing.html?readyAfter=60000`);
     await page.getByTestId("splash-page").waitFor();
     const waiting = page.getByTestId("splash-waiting");
     await waiting.waitFor();

@@ -1,31 +1,16 @@
 // The television episode browser in Chromium, where the grid is laid out and scrolls: groups of
 // twenty in either order, the range dialog, the jump back to the resume episode, text scale and
 // the busy state, all driven with the remote's keys.
-import type { Browser, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch, serveTestPage } from "./browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { testPageSuite } from "./suite.ts";
 
-let vite: ViteDevServer;
-let browser: Browser;
-let pageUrl: string;
-
-beforeAll(async () => {
-  const served = await serveTestPage("e2e/pages/tv-episode-browser.html");
-  vite = served.server;
-  pageUrl = served.url;
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-});
+const suite = testPageSuite("e2e/pages/tv-episode-browser.html", { service: false });
 
 async function open(params: Record<string, string | number>): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  const page = await suite.browser.newPage({ viewport: { width: 1920, height: 1080 } });
   const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-  await page.goto(`${pageUrl}?${query}`);
+  await page.goto(`${suite.pageUrl}?${query}`);
   await page.getByTestId("tv-episode-grid").waitFor();
   return page;
 }

@@ -1,36 +1,23 @@
 // The television edition end to end, with the remote's keys only: a production build of tv.html
 // against the sample service, in a 1920x1080 window.
-import { mkdirSync } from "node:fs";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { startTestService } from "../test-support/service.ts";
-import { launch, serveBuiltApp } from "./browser.ts";
+import { builtAppSuite } from "./suite.ts";
 import { focused, openTv as openTvApp, press, shelf, skipSignIn } from "./tv_app.ts";
 
-let svc: Awaited<ReturnType<typeof startTestService>>;
-let app: Awaited<ReturnType<typeof serveBuiltApp>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  svc = await startTestService();
-  app = await serveBuiltApp(svc.url, { tv: "tv.html" });
-  browser = await launch();
-  mkdirSync("/tmp/tv-shots", { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await svc?.close();
+const suite = builtAppSuite({
+  service: startTestService,
+  pages: { tv: "tv.html" },
+  folders: ["/tmp/tv-shots"],
 });
 
 beforeEach(async () => {
-  svc.reset();
+  suite.svc.reset();
   await post("/__test/catalogue/search-page-size", {});
 });
 
 async function post(path: string, body: unknown): Promise<void> {
-  const res = await fetch(svc.url + path, {
+  const res = await fetch(suite.svc.url + path, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify(body),
@@ -39,7 +26,7 @@ async function post(path: string, body: unknown): Promise<void> {
 }
 
 function openTv(options: { locale?: string; width?: number; height?: number } = {}) {
-  return openTvApp(browser, { serviceUrl: svc.url, appBase: app.base }, options);
+  return openTvApp(suite.browser, { serviceUrl: suite.svc.url, appBase: suite.app.base }, options);
 }
 
 /** The titles of the series in the search order the sample service answers, read from the service. */
@@ -48,7 +35,7 @@ async function catalogueTitles(sort: "latest" | "popular"): Promise<string[]> {
   let cursor: string | undefined;
   do {
     const query = new URLSearchParams(cursor ? { sort, cursor } : { sort });
-    const page = (await (await fetch(`${svc.url}/v1/search?${query}`)).json()) as {
+    const page = (await (await fetch(`${suite.svc.url}/v1/search?${query}`)).json()) as {
       items: { title: string }[];
       nextCursor: string | null;
     };
@@ -62,13 +49,13 @@ describe("television home", () => {
   it("starts, walks the shelves, searches and leaves with Back", async () => {
     await post("/__test/catalogue/search-page-size", { size: 4 });
     const latest = await catalogueTitles("latest");
-    svc.fault({ method: "POST", path: "^/v1/auth/guest$", count: 1, action: "delay", ms: 30_000 });
+    suite.svc.fault({ method: "POST", path: "^/v1/auth/guest$", count: 1, action: "delay", ms: 30_000 });
     const { page, errors } = await openTv();
 
     await page.getByTestId("tv-loading").getByText("読み込み中").waitFor();
     // Held by the service until let go: the loading view stays meanwhile.
-    await expect.poll(() => svc.counter("POST", "/v1/auth/guest")).toBe(1);
-    svc.faults.releaseDelays();
+    await expect.poll(() => suite.svc.counter("POST", "/v1/auth/guest")).toBe(1);
+    suite.svc.faults.releaseDelays();
     await skipSignIn(page);
     await shelf(page, "新着・更新").getByRole("button").first().waitFor();
     await shelf(page, "人気の作品").getByRole("button").first().waitFor();
@@ -161,24 +148,24 @@ describe("television home", () => {
     await page.getByTestId("tv-featured-preview").waitFor();
     expect(await page.getByRole("button", { name: "ホーム" }).getAttribute("aria-pressed")).toBe("true");
     await press(page, "Escape");
-    await page.waitForURL(`${svc.url}/health`);
+    await page.waitForURL(`${suite.svc.url}/health`);
     expect(errors).toEqual([]);
     await page.context().close();
   });
 
   it("shows a retry when the service cannot be reached, in Japanese on an English browser", async () => {
-    svc.fault({ method: "POST", path: "^/v1/auth/guest$", count: 1, action: "status", status: 503 });
+    suite.svc.fault({ method: "POST", path: "^/v1/auth/guest$", count: 1, action: "status", status: 503 });
     const { page, errors, lines } = await openTv({ locale: "en-US" });
     await page.getByTestId("tv-failure").getByText("読み込めなかった。").waitFor();
     await expect.poll(() => focused(page)).toBe("もう一度");
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("ja");
     await page.screenshot({ path: "/tmp/tv-shots/failure.png" });
-    expect(svc.counter("GET", "/v1/me")).toBe(0);
+    expect(suite.svc.counter("GET", "/v1/me")).toBe(0);
     await press(page, "Enter");
     await expect.poll(() => focused(page)).toBe("Googleでログイン");
-    expect(svc.counter("POST", "/v1/auth/guest")).toBe(2);
-    expect(svc.counter("GET", "/v1/me")).toBe(1);
-    expect(lines).toContain(`SELVO_TV api=${svc.url} edge=${svc.url} mock=false`);
+    expect(suite.svc.counter("POST", "/v1/auth/guest")).toBe(2);
+    expect(suite.svc.counter("GET", "/v1/me")).toBe(1);
+    expect(lines).toContain(`SELVO_TV api=${suite.svc.url} edge=${suite.svc.url} mock=false`);
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -189,7 +176,7 @@ describe("television home", () => {
     await shelf(page, "新着・更新").getByRole("button").first().waitFor();
     // The service's seeded watch rows for this viewer: several episodes of one series, finished
     // series, one row without an episode.
-    const seeded = await fetch(`${svc.url}/__test/library/history`, {
+    const seeded = await fetch(`${suite.svc.url}/__test/library/history`, {
       method: "POST",
       headers: { authorization: await bearer() },
     });
@@ -277,9 +264,9 @@ describe("television home", () => {
     await expect.poll(() => focused(page)).not.toBe("ホーム");
     await page.evaluate(() => history.back());
     await expect.poll(() => focused(page)).toBe("ホーム");
-    expect(page.url()).toBe(`${app.base}/tv.html`);
+    expect(page.url()).toBe(`${suite.app.base}/tv.html`);
     await page.evaluate(() => history.back());
-    await page.waitForURL(`${svc.url}/health`);
+    await page.waitForURL(`${suite.svc.url}/health`);
     await page.context().close();
   });
 });

@@ -1,37 +1,21 @@
 // The television's watching road end to end, with the remote's keys only: a production build of
 // tv.html against the sample service at 1920x1080, from a card on the home through the series page
 // into the player and back, a short series watched to its end, and a series whose id holds a "/".
-import { mkdirSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
 import { tvCaseSeries } from "../sample-service/seed.ts";
 import { stringsJa as ja } from "../src/l10n/strings_ja.ts";
 import { startTestService } from "../test-support/service.ts";
-import { launch, serveBuiltApp } from "./browser.ts";
+import { builtAppSuite } from "./suite.ts";
 import { focused, openTv, press, pressRemoteKey, shelf, skipSignIn } from "./tv_app.ts";
 
-let svc: Awaited<ReturnType<typeof startTestService>>;
-let app: Awaited<ReturnType<typeof serveBuiltApp>>;
-let browser: Browser;
 const shots = "/tmp/tv-shots";
+const suite = builtAppSuite({ service: startTestService, pages: { tv: "tv.html" }, folders: [shots] });
 
-beforeAll(async () => {
-  svc = await startTestService();
-  app = await serveBuiltApp(svc.url, { tv: "tv.html" });
-  browser = await launch();
-  mkdirSync(shots, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await svc?.close();
-});
-
-beforeEach(() => svc.reset());
+beforeEach(() => suite.svc.reset());
 
 function start() {
-  return openTv(browser, { serviceUrl: svc.url, appBase: app.base });
+  return openTv(suite.browser, { serviceUrl: suite.svc.url, appBase: suite.app.base });
 }
 
 /** Searches the catalogue for `query` from the home and opens the first card found. */
@@ -141,11 +125,11 @@ describe("television watching", () => {
     await expect.poll(() => player(page).count()).toBe(1);
 
     // Back leaves the player; the series page reads itself again, then offers the fourth episode.
-    svc.fault({ method: "GET", path: "^/v1/series/s03$", count: 1, action: "delay", ms: 30_000 });
+    suite.svc.fault({ method: "GET", path: "^/v1/series/s03$", count: 1, action: "delay", ms: 30_000 });
     await press(page, "Escape");
     await player(page).waitFor({ state: "detached" });
     await detailPage(page).getByRole("status", { name: "読み込み中" }).waitFor();
-    svc.faults.releaseDelays();
+    suite.svc.faults.releaseDelays();
     await expect.poll(() => focused(page)).toBe("第4話を見る");
 
     await press(page, "Escape");
@@ -176,7 +160,7 @@ describe("television watching", () => {
   });
 
   it("answers the invitation at an episode's end with the remote, and the next episode plays", async () => {
-    const res = await fetch(`${svc.url}/__test/engagement/config`, {
+    const res = await fetch(`${suite.svc.url}/__test/engagement/config`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({
@@ -192,8 +176,8 @@ describe("television watching", () => {
     // Stored counters that make the invitation due at the next end.
     const counters = { day: "2000-01-01", watchMs: 1_200_000, episodes: 6, sinceAd: 6 };
     const { page, errors } = await openTv(
-      browser,
-      { serviceUrl: svc.url, appBase: app.base },
+      suite.browser,
+      { serviceUrl: suite.svc.url, appBase: suite.app.base },
       { stored: { "selvo.engagement.v1": { type: "string", value: JSON.stringify(counters) } } },
     );
     try {
@@ -215,7 +199,7 @@ describe("television watching", () => {
       await framesAdvance(page, 0.2);
       expect(errors).toEqual([]);
     } finally {
-      await fetch(`${svc.url}/__test/engagement/config`, { method: "DELETE" });
+      await fetch(`${suite.svc.url}/__test/engagement/config`, { method: "DELETE" });
     }
   });
 
@@ -230,7 +214,7 @@ describe("television watching", () => {
     await press(page, "Enter");
     await expect.poll(() => focused(page)).toBe("マイリストから外す");
     const saved = (await (
-      await fetch(`${svc.url}/v1/me/bookmarks`, { headers: { authorization: await bearer() } })
+      await fetch(`${suite.svc.url}/v1/me/bookmarks`, { headers: { authorization: await bearer() } })
     ).json()) as { items: { seriesId: string }[] };
     expect(saved.items.map((item) => item.seriesId)).toContain(tvCaseSeries.slashed);
 
@@ -249,7 +233,7 @@ describe("television watching", () => {
     const { page, errors, bearer } = await start();
     await skipSignIn(page);
     // An unfinished seventeenth episode of the long series, a finished first of the short one.
-    const seeded = await fetch(`${svc.url}/__test/playback/progress`, {
+    const seeded = await fetch(`${suite.svc.url}/__test/playback/progress`, {
       method: "POST",
       headers: { authorization: await bearer() },
     });

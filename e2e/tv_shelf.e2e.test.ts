@@ -1,29 +1,14 @@
 // The television shelf in Chromium, where it is laid out: moves to cards that are built and to
 // cards that are not, on a row only partly built.
-import type { Browser, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch, serveTestPage } from "./browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { testPageSuite } from "./suite.ts";
 
-let vite: ViteDevServer;
-let browser: Browser;
-let pageUrl: string;
-
-beforeAll(async () => {
-  const served = await serveTestPage("e2e/pages/tv-shelf.html");
-  vite = served.server;
-  pageUrl = served.url;
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-});
+const suite = testPageSuite("e2e/pages/tv-shelf.html", { service: false });
 
 async function open(count = 30, extra = ""): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1200, height: 600 } });
-  await page.goto(`${pageUrl}?count=${count}${extra}`);
+  const page = await suite.browser.newPage({ viewport: { width: 1200, height: 600 } });
+  await page.goto(`${suite.pageUrl}?count=${count}${extra}`);
   await page.waitForFunction(() => window.shelf !== undefined);
   return page;
 }

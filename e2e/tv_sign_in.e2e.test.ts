@@ -1,37 +1,21 @@
 // The television's sign-in and account pages end to end, with the remote's keys only: a
 // production build of tv.html against the sample service, in a 1920x1080 window. The phone's
 // approval of a code is played by the test against the service.
-import { mkdirSync } from "node:fs";
 import jsQR from "jsqr";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
 import { seededAccounts } from "../sample-service/routes/auth.ts";
 import { startTestService } from "../test-support/service.ts";
-import { launch, serveBuiltApp } from "./browser.ts";
+import { builtAppSuite } from "./suite.ts";
 import { focused, openTv as openTvApp, press } from "./tv_app.ts";
 
-let svc: Awaited<ReturnType<typeof startTestService>>;
-let app: Awaited<ReturnType<typeof serveBuiltApp>>;
-let browser: Browser;
 const shots = "/tmp/tv-sign-in-shots";
+const suite = builtAppSuite({ service: startTestService, pages: { tv: "tv.html" }, folders: [shots] });
 
-beforeAll(async () => {
-  svc = await startTestService();
-  app = await serveBuiltApp(svc.url, { tv: "tv.html" });
-  browser = await launch();
-  mkdirSync(shots, { recursive: true });
-});
-
-beforeEach(() => svc.reset());
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await svc?.close();
-});
+beforeEach(() => suite.svc.reset());
 
 async function postJson(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const res = await fetch(svc.url + path, {
+  const res = await fetch(suite.svc.url + path, {
     method: "POST",
     headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
@@ -51,7 +35,7 @@ async function approveAs(account: { email: string; password: string }, payload: 
 }
 
 function openTv() {
-  return openTvApp(browser, { serviceUrl: svc.url, appBase: app.base });
+  return openTvApp(suite.browser, { serviceUrl: suite.svc.url, appBase: suite.app.base });
 }
 
 /** Reads the QR code on screen from a screenshot of it, as a phone's camera would. */
@@ -98,13 +82,13 @@ describe("television sign-in", () => {
     // Nothing behind the home: Back from its top bar leaves the edition.
     await expect.poll(() => focused(page)).toBe("ホーム");
     await press(page, "Escape");
-    await page.waitForURL(`${svc.url}/health`);
+    await page.waitForURL(`${suite.svc.url}/health`);
     expect(errors).toEqual([]);
     await page.context().close();
   });
 
   it("shows the failure when no code can be made, and a new code on request", async () => {
-    svc.fault({
+    suite.svc.fault({
       method: "POST",
       path: "^/v1/auth/tv-device-login$",
       count: 1,
@@ -120,8 +104,8 @@ describe("television sign-in", () => {
     await focusOn(page, "ArrowRight", "QRコードを更新");
     await press(page, "Enter");
     expect(await readQrCode(page)).toMatch(payloadPattern);
-    expect(svc.counter("POST", "/v1/auth/tv-device-login")).toBe(2);
-    expect(svc.counter("POST", "/v1/auth/tv-device-login/redeem")).toBe(0);
+    expect(suite.svc.counter("POST", "/v1/auth/tv-device-login")).toBe(2);
+    expect(suite.svc.counter("POST", "/v1/auth/tv-device-login/redeem")).toBe(0);
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -1,13 +1,11 @@
 // The sheets over the series player end to end: the phone app's root in Chromium over the sample
 // service, the comments of an episode opened from the rail (sort, thread, post, reply, like,
 // report, block), and the playback settings (sleep at the episode's end, automatic next off).
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningSampleService, startSampleService } from "../sample-service/server.ts";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { FeedItem } from "../src/data/models.ts";
 import { sampleFeedItem } from "../test-support/sample_items.ts";
-import { launch, serveTestPage } from "./browser.ts";
+import { openAppTestPage, testPageSuite } from "./suite.ts";
 
 interface SheetsState {
   readonly index: number;
@@ -32,44 +30,10 @@ interface PageSheets {
 
 type SheetsWindow = Window & { selvoControls: PageSheets; selvoReady?: boolean };
 
-let svc: RunningSampleService;
-let vite: ViteDevServer;
-let browser: Browser;
-let pageUrl: string;
+const suite = testPageSuite("e2e/pages/player-controls.html", { apiBaseSetting: true });
 
-beforeAll(async () => {
-  svc = await startSampleService({ port: 0, testMode: true });
-  // The app reads its service address from the build settings, which the dev server takes from here.
-  process.env.VITE_SELVO_API_BASE = svc.url;
-  const served = await serveTestPage("e2e/pages/player-controls.html");
-  vite = served.server;
-  pageUrl = served.url;
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-  await svc?.close();
-  delete process.env.VITE_SELVO_API_BASE;
-});
-
-async function openApp(): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: "ja-JP" });
-  await context.addInitScript(() => {
-    const yes = JSON.stringify({ type: "bool", value: true });
-    localStorage.setItem("selvo.onboarded", yes);
-    localStorage.setItem("selvo.brandIntro.seen", yes);
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(pageUrl);
-  await page.waitForFunction(() => (window as unknown as SheetsWindow).selvoReady === true, null, {
-    timeout: 30_000,
-  });
-  await page.getByTestId("main-shell").waitFor();
-  return { page, context, errors };
+function openApp(): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
+  return openAppTestPage(suite);
 }
 
 function state(page: Page): Promise<SheetsState> {
@@ -77,7 +41,7 @@ function state(page: Page): Promise<SheetsState> {
 }
 
 async function play(page: Page, seriesId: string, epNo: number): Promise<string> {
-  const item = sampleFeedItem(svc, seriesId, epNo);
+  const item = sampleFeedItem(suite.svc, seriesId, epNo);
   const opened = await page.evaluate((i) => (window as unknown as SheetsWindow).selvoControls.open(i), item);
   expect(opened).toBe(true);
   await waitFor(page, (s) => s.current === item.episodeId && !s.paused && s.positionMs > 200);
@@ -174,7 +138,7 @@ describe("the comments sheet in Chromium", () => {
     await page.getByTestId("report-harassment").click();
     await notice(page, "受け付けました。");
     const userId = await page.evaluate(() => (window as unknown as SheetsWindow).selvoControls.userId());
-    const reports = (await (await fetch(`${svc.url}/__test/social/reports`)).json()) as {
+    const reports = (await (await fetch(`${suite.svc.url}/__test/social/reports`)).json()) as {
       reports: unknown[];
     };
     expect(reports.reports).toContainEqual({
@@ -190,7 +154,9 @@ describe("the comments sheet in Chromium", () => {
     await notice(page, "利用者をブロックしました。");
     await sheet.locator("article", { hasText: "ユイ" }).waitFor({ state: "detached" });
     await expect.poll(() => count.textContent()).toBe("コメント 5");
-    const blocks = (await (await fetch(`${svc.url}/__test/social/blocks`)).json()) as { blocks: unknown[] };
+    const blocks = (await (await fetch(`${suite.svc.url}/__test/social/blocks`)).json()) as {
+      blocks: unknown[];
+    };
     expect(blocks.blocks).toContainEqual({ userId, blockedUserId: "seed/c04" });
 
     // Closed, playback resumes and the rail counts the two posts.

@@ -1,18 +1,16 @@
 // The shared views in Chromium: one-line labels that fit, the wave line, the packaged fonts and the
 // glyph font, the toast and the sheets, with screenshots to look at.
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch } from "./browser.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { testPageSuite } from "./suite.ts";
 
 interface KitWindow {
   kit: { notice(text: string): void; report(): void; language(): void };
   kitReady?: boolean;
 }
 
-let vite: ViteDevServer;
-let browser: Browser;
+const suite = testPageSuite("e2e/pages/visual-kit.html", { service: false });
 let page: Page;
 const shots = path.resolve(import.meta.dirname, "..", "test-results");
 
@@ -33,28 +31,13 @@ function boxOf(selector: string): Promise<Box> {
 }
 
 beforeAll(async () => {
-  vite = await createServer({
-    root: path.resolve(import.meta.dirname, ".."),
-    logLevel: "silent",
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { entries: ["e2e/pages/visual-kit.html"] },
-  });
-  await vite.listen();
-  const base = vite.resolvedUrls?.local[0];
-  if (!base) throw new Error("vite gave no address");
-  browser = await launch({ headless: true });
-  page = await browser.newPage({ viewport: { width: 460, height: 1500 } });
-  await page.goto(new URL("e2e/pages/visual-kit.html", base).href);
+  page = await suite.browser.newPage({ viewport: { width: 460, height: 1500 } });
+  await page.goto(suite.pageUrl);
   // A first run bundles the dependencies before the page can start.
   await page.waitForFunction(() => (window as unknown as KitWindow).kitReady === true, undefined, {
     timeout: 100_000,
   });
   await page.evaluate(() => document.fonts.ready);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
 });
 
 describe("SelvoLabel", () => {

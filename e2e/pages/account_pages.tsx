@@ -2,20 +2,17 @@
 // device sign-in scanner and the notification settings, reloading the account as my page does
 // (after a page that changed the account, and at each clean-up after a sign-out or deletion).
 // "?email=…&password=…" signs in first.
-import { Provider, useStore } from "jotai/react";
+import { useStore } from "jotai/react";
 import { createStore } from "jotai/vanilla";
 import { useEffect, useState } from "react";
-import { createRoot } from "react-dom/client";
 import { apiProvider } from "../../src/data/api_provider.ts";
 import { followAccountCleanups } from "../../src/features/common/account_change.ts";
-import { NoticeOverlay } from "../../src/features/common/notice.tsx";
 import { DeviceLoginPage } from "../../src/features/device_login/device_login_page.tsx";
-import { navigatorProvider } from "../../src/features/nav/navigator_provider.ts";
-import { NavigatorView } from "../../src/features/nav/navigator_view.tsx";
 import { NotificationSettingsPage } from "../../src/features/notifications/notification_settings_page.tsx";
 import { accountChangedDuring } from "../../src/features/settings/account_cleanup.ts";
 import { SettingsPage } from "../../src/features/settings/settings_page.tsx";
-import { AppStrings, AppStringsContext } from "../../src/l10n/app_strings.ts";
+import { AppStrings } from "../../src/l10n/app_strings.ts";
+import { mountNavigator } from "./page_roots.tsx";
 
 const query = new URLSearchParams(location.search);
 
@@ -61,18 +58,4 @@ function AccountRow() {
   );
 }
 
-const store = createStore();
-const host = document.getElementById("root");
-if (host) {
-  createRoot(host).render(
-    <Provider store={store}>
-      <AppStringsContext.Provider value={new AppStrings("ja")}>
-        <NavigatorView
-          navigator={store.get(navigatorProvider)}
-          home={<AccountRow />}
-          overlay={<NoticeOverlay />}
-        />
-      </AppStringsContext.Provider>
-    </Provider>,
-  );
-}
+mountNavigator(createStore(), <AccountRow />, { strings: new AppStrings("ja") });

@@ -1,21 +1,18 @@
 // A guest's screen that opens the sign-in sheet, as my page will: the app's own root pieces, the
 // real popup session for LINE, and Google's fake (tokens "test-google:…", or a failure kind from
 // "?google=") installed here so that no build of the app carries it.
-import { Provider, useStore } from "jotai/react";
+import { useStore } from "jotai/react";
 import { createStore } from "jotai/vanilla";
 import { useEffect, useState } from "react";
-import { createRoot } from "react-dom/client";
 import { apiProvider } from "../../src/data/api_provider.ts";
-import { NoticeOverlay } from "../../src/features/common/notice.tsx";
 import { LoginPage } from "../../src/features/login/login_page.tsx";
-import { navigatorProvider } from "../../src/features/nav/navigator_provider.ts";
-import { NavigatorView } from "../../src/features/nav/navigator_view.tsx";
-import { AppStrings, AppStringsContext } from "../../src/l10n/app_strings.ts";
+import { AppStrings } from "../../src/l10n/app_strings.ts";
 import {
   FakeGoogleSignIn,
   type GoogleSignInFailureKind,
   replaceGoogleSignIn,
 } from "../../src/platform/google_sign_in.ts";
+import { mountNavigator } from "./page_roots.tsx";
 
 const google = new URLSearchParams(location.search).get("google");
 replaceGoogleSignIn(
@@ -53,18 +50,4 @@ function Account() {
   );
 }
 
-const store = createStore();
-const host = document.getElementById("root");
-if (host) {
-  createRoot(host).render(
-    <Provider store={store}>
-      <AppStringsContext.Provider value={new AppStrings("ja")}>
-        <NavigatorView
-          navigator={store.get(navigatorProvider)}
-          home={<Account />}
-          overlay={<NoticeOverlay />}
-        />
-      </AppStringsContext.Provider>
-    </Provider>,
-  );
-}
+mountNavigator(createStore(), <Account />, { strings: new AppStrings("ja") });

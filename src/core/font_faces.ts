@@ -1,52 +1,31 @@
 // The font faces of the app's two text styles. None is in the entry's style sheet: the faces of
-// the language in use are fetched once the first screen is up, each face split by unicode-range so
-// that only the glyph files a page draws are downloaded, and text shows in the fallback font until
-// they arrive (the packages declare font-display: swap).
+// the language in use are registered once the first screen is up, each face split by unicode-range
+// so that only the glyph files a page draws are downloaded, and text shows in the fallback font
+// until they arrive (font-display: swap).
+//
+// The faces are registered through the document's font set, not as style sheets: a style sheet
+// of a few hundred faces is taken in by the browser in one piece (well over a hundred
+// milliseconds on a phone), where faces made a sheet at a time leave room for other work between
+// them, and join the document together, so that the text is laid out again once.
 
 import { useEffect } from "react";
+import type { FaceHost, FaceLanguage } from "./font_face_registry.ts";
 import { errorText, selvoLog } from "./log.ts";
 
-/** The text tables' language keys. */
-export type FaceLanguage = "ja" | "zh" | "en";
-
-// Latin faces keep the app's look for Latin text whatever the language.
-const latinFaces = (): Promise<unknown>[] => [
-  import("@fontsource/noto-sans-jp/latin-400.css"),
-  import("@fontsource/noto-sans-jp/latin-700.css"),
-  import("@fontsource/m-plus-rounded-1c/latin-700.css"),
-  import("@fontsource/m-plus-rounded-1c/latin-800.css"),
-];
-
-const faceSheets: Readonly<Record<FaceLanguage, () => Promise<unknown>[]>> = {
-  // Body text at 400 and 700, headings at 700 and 800.
-  ja: () => [
-    import("@fontsource/noto-sans-jp/400.css"),
-    import("@fontsource/noto-sans-jp/700.css"),
-    import("@fontsource/m-plus-rounded-1c/700.css"),
-    import("@fontsource/m-plus-rounded-1c/800.css"),
-  ],
-  // Simplified glyphs come from their own family; the Japanese families give only Latin.
-  zh: () => [
-    ...latinFaces(),
-    import("@fontsource/noto-sans-sc/400.css"),
-    import("@fontsource/noto-sans-sc/700.css"),
-  ],
-  en: latinFaces,
-};
+export type { FaceLanguage };
 
 const loads = new Map<FaceLanguage, Promise<void>>();
 
 /** Adds the font faces of `language` to the document once. Never fails. */
-export function loadFontFaces(language: FaceLanguage): Promise<void> {
+export function loadFontFaces(language: FaceLanguage, host?: FaceHost): Promise<void> {
   const running = loads.get(language);
   if (running !== undefined) return running;
-  const load = Promise.all(faceSheets[language]()).then(
-    () => undefined,
-    (error: unknown) => {
+  const load = import("./font_face_registry.ts")
+    .then((registry) => registry.registerLanguageFaces(language, host))
+    .catch((error: unknown) => {
       loads.delete(language);
       selvoLog(`SELVO_I18N font faces ${language} unavailable: ${errorText(error)}`);
-    },
-  );
+    });
   loads.set(language, load);
   return load;
 }

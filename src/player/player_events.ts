@@ -105,7 +105,8 @@ export abstract class PlayerEvent {
   }
 }
 
-export class PictureInPictureEvent extends PlayerEvent {
+/** Playing somewhere other than the page (picture in picture, another screen) began or ended. */
+abstract class PlaybackElsewhereEvent extends PlayerEvent {
   readonly active: boolean;
   readonly playing: boolean | undefined;
 
@@ -115,6 +116,8 @@ export class PictureInPictureEvent extends PlayerEvent {
     this.playing = playing;
   }
 }
+
+export class PictureInPictureEvent extends PlaybackElsewhereEvent {}
 
 export class VideoFrameEvent extends PlayerEvent {
   constructor(episodeId: string) {
@@ -122,16 +125,7 @@ export class VideoFrameEvent extends PlayerEvent {
   }
 }
 
-export class ExternalPlaybackEvent extends PlayerEvent {
-  readonly active: boolean;
-  readonly playing: boolean | undefined;
-
-  constructor(episodeId: string, active: boolean, playing?: boolean) {
-    super(episodeId);
-    this.active = active;
-    this.playing = playing;
-  }
-}
+export class ExternalPlaybackEvent extends PlaybackElsewhereEvent {}
 
 export class FirstFrameEvent extends PlayerEvent {
   readonly ms: number;

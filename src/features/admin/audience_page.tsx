@@ -3,11 +3,12 @@
 
 import { SelvoIcon } from "../../core/icons/selvo_icon.tsx";
 import { SelvoLabel } from "../../core/labels.tsx";
-import { cream, cssColor, red, withOpacity } from "../../core/palette.ts";
+import { cream } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
 import type { JsonObject } from "../../data/json_read.ts";
 import { type AppStrings, useAppStrings } from "../../l10n/app_strings.ts";
 import { audienceText } from "../../l10n/feature_text/audience_text.ts";
+import { ThinProgressBar } from "../common/media_views.tsx";
 import { pushPage, type SelvoNavigator } from "../nav/navigator.ts";
 import { useNavigator } from "../nav/navigator_view.tsx";
 import { AdminUserCard } from "./admin_cards.tsx";
@@ -180,7 +181,7 @@ function TrafficBlocks({
           return (
             <div key={n} style={{ display: "flex", flexDirection: "column", gap: 4 }}>
               <ValueRow label={label} value={audienceValue(rate, summary[rate], minute)} />
-              <ReachBar label={label} fraction={reachFraction(summary[rate])} />
+              <ThinProgressBar label={label} fraction={reachFraction(summary[rate])} trackOpacity={0.12} />
               <MutedLine>
                 {`${a("samples")}: ${shownOr0(summary[`reached${n}`])} / ${shownOr0(summary[`eligible${n}`])}`}
               </MutedLine>
@@ -256,26 +257,6 @@ function TrafficBlocks({
 
 /** A count the document may leave out, which then counts as 0. */
 const shownOr0 = (value: unknown) => (value === undefined || value === null ? "0" : shownText(value));
-
-function ReachBar({ label, fraction }: { label: string; fraction: number }) {
-  return (
-    <div
-      role="progressbar"
-      aria-label={label}
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={Math.round(fraction * 100)}
-      style={{
-        height: 6,
-        borderRadius: 3,
-        background: cssColor(withOpacity(cream, 0.12)),
-        overflow: "hidden",
-      }}
-    >
-      <div style={{ width: `${fraction * 100}%`, height: "100%", background: cssColor(red) }} />
-    </div>
-  );
-}
 
 function ActivityBlocks({ doc, strings }: { doc: JsonObject; strings: AppStrings }) {
   const a = (key: string) => audienceText(strings, key);

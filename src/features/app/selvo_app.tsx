@@ -2,7 +2,15 @@
 // is ready, and the app-wide settings of the UI root (title, theme, locale, navigator, surface).
 
 import { useStore } from "jotai/react";
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
+import {
+  type ReactNode,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { useFontFaces } from "../../core/font_faces.ts";
 import { cssColor, ink } from "../../core/palette.ts";
 import { SelvoTraffic } from "../../core/selvo_traffic.ts";
@@ -67,7 +75,13 @@ export function SelvoApp({
     (listener) => controller.subscribe(listener),
     () => controller.state,
   );
-  const { splashVisible, needsOnboarding } = state;
+  const { splashVisible } = state;
+  // The shell and the home beneath the splash are a large first build: at start React makes it a
+  // little at a time between other work rather than in the task that learned onboarding is not
+  // needed. After onboarding the shell comes at once, with the splash laid over it.
+  const deferredOnboarding = useDeferredValue(state.needsOnboarding);
+  const needsOnboarding =
+    state.needsOnboarding === false && deferredOnboarding === undefined ? undefined : state.needsOnboarding;
   const { Splash, Onboarding } = slots;
 
   let content: ReactNode;

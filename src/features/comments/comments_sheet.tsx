@@ -4,7 +4,7 @@
 import type { createStore } from "jotai/vanilla";
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { jpCount } from "../../core/numbers.ts";
-import { cream, ink, panel, withOpacity } from "../../core/palette.ts";
+import { cream, ink, withOpacity } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
 import { apiProvider } from "../../data/api_provider.ts";
 import type { FeedItem } from "../../data/models.ts";
@@ -13,11 +13,11 @@ import { type AppStrings, japaneseStrings, useAppStrings } from "../../l10n/app_
 import { keyboardInset } from "../../platform/keyboard_inset.ts";
 import { SelvoFailureView } from "../common/failure_view.tsx";
 import { showSelvoNotice } from "../common/notice.tsx";
-import { SheetDragHandle, showReportSheet } from "../common/report_sheet.tsx";
+import { PanelDraggableSheet } from "../common/panel_draggable_sheet.tsx";
+import { showReportSheet } from "../common/report_sheet.tsx";
 import { showSelvoSheet } from "../common/sheet_host.tsx";
 import { SheetPanel, useSheetFocus } from "../common/sheet_panel.tsx";
 import { feedControllerProvider } from "../feed/feed_providers.ts";
-import { DraggableSheet } from "../nav/sheets.tsx";
 import { CommentsSpinner, CommentTile, Composer, SortTab } from "./comment_views.tsx";
 import { type CommentsApi, CommentsModel } from "./comments_model.ts";
 
@@ -249,19 +249,9 @@ function LiftedCommentsSheet({ close, children }: { close: () => void; children:
         paddingBottom: inset,
       }}
     >
-      <DraggableSheet
-        extent={commentsExtent}
-        handle={
-          <div style={{ display: "flex", justifyContent: "center" }}>
-            <SheetDragHandle color={withOpacity(cream, 0.3)} />
-          </div>
-        }
-        onDismiss={close}
-        backgroundColor={panel}
-        topRadius={22}
-      >
+      <PanelDraggableSheet extent={commentsExtent} onDismiss={close}>
         {children}
-      </DraggableSheet>
+      </PanelDraggableSheet>
     </div>
   );
 }

@@ -66,6 +66,20 @@ describe("cover placeholder", () => {
     expect(firstGraphemes("🇯🇵🇰🇷🇨🇳", 2)).toBe("🇯🇵🇰🇷");
     expect(firstGraphemes("", 2)).toBe("");
   });
+
+  // A mark right after the cut belongs to the character before it.
+  it.each([
+    ["灼熱の婚約", 2, "灼熱"],
+    ["ab", 2, "ab"],
+    ["a", 2, "a"],
+    ["か\u3099き", 1, "か\u3099"],
+    ["ｶﾞｷ", 1, "ｶﾞ"],
+    ["e\u0301x", 1, "e\u0301"],
+    ["ア\ufe0fイ", 1, "ア\ufe0f"],
+    ["👩\u200d👧 family", 1, "👩\u200d👧"],
+  ])("takes whole characters of %j (%i)", (text, count, head) => {
+    expect(firstGraphemes(text, count)).toBe(head);
+  });
 });
 
 describe("selvoCoverImage", () => {

@@ -82,10 +82,16 @@ export function selvoCoverImage(
   };
 }
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+// Making a segmenter loads the break rules, tens of milliseconds on a phone, and every cover's
+// placeholder on the first screen asks for its title's first characters: a head of characters
+// that each stand alone (no mark, joiner or pair can follow and join them) needs none.
+const standaloneCharacters = /^[\x20-\x7e\u3041-\u3096\u30a1-\u30fa\u30fc\u4e00-\u9fff]*$/;
+let segmenter: Intl.Segmenter | undefined;
 
 /** The first `count` user-perceived characters of a text. */
 export function firstGraphemes(text: string, count: number): string {
+  if (standaloneCharacters.test(text.slice(0, count + 1))) return text.slice(0, count);
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
   let out = "";
   let taken = 0;
   for (const { segment } of segmenter.segment(text)) {

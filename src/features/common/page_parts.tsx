@@ -1,8 +1,9 @@
-// Small pieces the paper pages share: the centred spinner of a first load, the red text button,
-// and a service value written out as plain text.
+// Small pieces the pages share: the centred spinner of a first load, the red text button, the
+// back arrow of a page's header, and a service value written out as plain text.
 
-import type { CSSProperties } from "react";
-import { red } from "../../core/palette.ts";
+import type { CSSProperties, RefObject } from "react";
+import { SelvoIcon } from "../../core/icons/selvo_icon.tsx";
+import { red, type SelvoColor } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
 import { SelvoSpinner } from "./refresh_list.tsx";
 
@@ -20,6 +21,46 @@ export function PageSpinner({ testId }: { readonly testId?: string }) {
     >
       <SelvoSpinner size={24} stroke={2.5} />
     </div>
+  );
+}
+
+/** The back arrow at the start of a page's header, as large as a finger; `narrow` draws the narrow arrow. */
+export function BackArrowButton({
+  label,
+  color,
+  onBack,
+  buttonRef,
+  testId,
+  withTooltip = false,
+  narrow = false,
+}: {
+  label: string;
+  color: SelvoColor;
+  onBack: () => void;
+  buttonRef?: RefObject<HTMLButtonElement | null>;
+  testId?: string;
+  withTooltip?: boolean;
+  narrow?: boolean;
+}) {
+  return (
+    <button
+      ref={buttonRef}
+      type="button"
+      data-testid={testId}
+      aria-label={label}
+      title={withTooltip ? label : undefined}
+      onClick={onBack}
+      style={{
+        all: "unset",
+        cursor: "pointer",
+        width: 48,
+        height: 48,
+        display: "grid",
+        placeItems: "center",
+      }}
+    >
+      <SelvoIcon icon={narrow ? "arrow_back_ios_new" : "arrow_back"} color={color} size={narrow ? 20 : 24} />
+    </button>
   );
 }
 

@@ -12,6 +12,7 @@ import { type AppStrings, useAppStrings } from "../../l10n/app_strings.ts";
 import { deviceLoginText } from "../../l10n/feature_text/device_login_text.ts";
 import { type BarcodeScanner, barcodeScanner } from "../../platform/barcode_scanner.ts";
 import { type AppLifecycle, appLifecycle } from "../../platform/lifecycle.ts";
+import { DialogPanel } from "../common/dialog_panel.tsx";
 import { SelvoFailureView } from "../common/failure_view.tsx";
 import { PaperSurface } from "../common/paper_surfaces.tsx";
 import { SelvoPillButton } from "../common/pill_button.tsx";
@@ -39,19 +40,18 @@ export function StudioConfirmDialog({
 }) {
   const email = account.email ?? "";
   return (
-    <div
-      data-key="studio-scan-confirm"
-      style={{
-        background: cssColor(panel),
-        borderRadius: 20,
-        padding: 24,
-        maxWidth: 340,
-        boxSizing: "border-box",
-      }}
+    <DialogPanel
+      dataKey="studio-scan-confirm"
+      background={panel}
+      title={strings.t("studioScanConfirmTitle")}
+      titleStyle={SelvoText.heading(17, { color: cream })}
+      answers={
+        <>
+          <TextButton label={strings.t("cancel")} onPress={() => answer(false)} />
+          <TextButton label={strings.t("studioScanApprove")} filled onPress={() => answer(true)} />
+        </>
+      }
     >
-      <h2 style={{ margin: "0 0 12px", ...SelvoText.heading(17, { color: cream }) }}>
-        {strings.t("studioScanConfirmTitle")}
-      </h2>
       <div style={{ ...SelvoText.body(14, { color: cream, height: 1.6 }), marginBottom: 16 }}>
         <p style={{ margin: "0 0 12px" }}>{strings.t("studioScanConfirmBody")}</p>
         <p style={{ margin: 0, fontWeight: 700 }}>{strings.t("studioScanAccount")}</p>
@@ -59,11 +59,7 @@ export function StudioConfirmDialog({
         {email !== "" && <p style={{ margin: 0 }}>{email}</p>}
         <p style={{ margin: "12px 0 0" }}>{deviceLoginText(strings, "warning")}</p>
       </div>
-      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>
-        <TextButton label={strings.t("cancel")} onPress={() => answer(false)} />
-        <TextButton label={strings.t("studioScanApprove")} filled onPress={() => answer(true)} />
-      </div>
-    </div>
+    </DialogPanel>
   );
 }
 

@@ -17,6 +17,7 @@ import {
   type ScannerSession,
 } from "../../platform/barcode_scanner.ts";
 import { type AppLifecycle, appLifecycle } from "../../platform/lifecycle.ts";
+import { DialogPanel } from "../common/dialog_panel.tsx";
 import { LoginPage } from "../login/login_page.tsx";
 import { pushPage, showSelvoDialog } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
@@ -150,17 +151,18 @@ function ConfirmDialog({
   answer: (yes: boolean) => void;
 }) {
   return (
-    <div
-      data-testid="device-login-confirm"
-      style={{
-        background: cssColor(panel),
-        borderRadius: 20,
-        padding: 24,
-        maxWidth: 340,
-        boxSizing: "border-box",
-      }}
+    <DialogPanel
+      testId="device-login-confirm"
+      background={panel}
+      title={text("confirm")}
+      titleStyle={SelvoText.heading(17, { color: cream })}
+      answers={
+        <>
+          <TextButton label={text("cancel")} onPress={() => answer(false)} />
+          <TextButton label={text("approve")} filled onPress={() => answer(true)} />
+        </>
+      }
     >
-      <h2 style={{ margin: "0 0 12px", ...SelvoText.heading(17, { color: cream }) }}>{text("confirm")}</h2>
       <p
         style={{
           margin: "0 0 16px",
@@ -170,11 +172,7 @@ function ConfirmDialog({
       >
         {`${confirmation.deviceName}\n\n${confirmation.accountLine}\n\n${text("warning")}`}
       </p>
-      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>
-        <TextButton label={text("cancel")} onPress={() => answer(false)} />
-        <TextButton label={text("approve")} filled onPress={() => answer(true)} />
-      </div>
-    </div>
+    </DialogPanel>
   );
 }
 

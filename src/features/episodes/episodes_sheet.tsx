@@ -14,12 +14,12 @@ import { type AppStrings, documentStrings, useAppStrings } from "../../l10n/app_
 import { readTextScale, useTextScale } from "../common/catalog_layout.ts";
 import { SelvoFailureView } from "../common/failure_view.tsx";
 import { loadable } from "../common/loadable.ts";
-import { SheetDragHandle } from "../common/report_sheet.tsx";
+import { PanelDraggableSheet } from "../common/panel_draggable_sheet.tsx";
 import { showSelvoSheet } from "../common/sheet_host.tsx";
 import type { FeedController } from "../feed/feed_controller.ts";
 import { feedControllerProvider, publishedCountProvider } from "../feed/feed_providers.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
-import { DraggableSheet, useSheetScroller } from "../nav/sheets.tsx";
+import { useSheetScroller } from "../nav/sheets.tsx";
 import {
   cellGap,
   currentRowOffset,
@@ -396,17 +396,7 @@ export async function showEpisodesSheet(store: Store, item: FeedItem): Promise<E
   );
   const sheet = showSelvoSheet(
     (close) => (
-      <DraggableSheet
-        extent={extent}
-        handle={
-          <div style={{ display: "flex", justifyContent: "center" }}>
-            <SheetDragHandle color={withOpacity(cream, 0.3)} />
-          </div>
-        }
-        onDismiss={close}
-        backgroundColor={panel}
-        topRadius={22}
-      >
+      <PanelDraggableSheet extent={extent} onDismiss={close}>
         <EpisodesSheet
           item={item}
           sidePanel={false}
@@ -419,7 +409,7 @@ export async function showEpisodesSheet(store: Store, item: FeedItem): Promise<E
           }}
           onClose={close}
         />
-      </DraggableSheet>
+      </PanelDraggableSheet>
     ),
     { maxHeightFraction: extent.max, label: sheetTitle(item, false) },
   );

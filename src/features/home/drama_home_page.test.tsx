@@ -33,6 +33,10 @@ function showHome(
     warmCovers: () => {},
     stage: () => {},
     afterFrame: () => {},
+    inNextTask: (callback) => {
+      callback();
+      return () => {};
+    },
     preloadLater: vi.fn(),
     now: () => new Date("2026-03-10T01:00:00Z"),
     ...options.services,

@@ -4,9 +4,9 @@
 
 import { useStore } from "jotai/react";
 import {
-  lazy,
+  type ComponentType,
   type ReactElement,
-  Suspense,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -67,6 +67,8 @@ export interface DramaHomePageValues {
 export interface HomePageServices
   extends Omit<HomeDeps, "landing" | "inFront" | "selectedTab" | "subscribeTab"> {
   readonly afterFrame: (callback: () => void) => void;
+  /** Runs `callback` in a task of its own; the returned function calls it off. */
+  readonly inNextTask: (callback: () => void) => () => void;
   /** Fetches the pages and the engine a tap opens, ahead of the tap. */
   readonly preloadLater: () => void;
   readonly decode: (image: StartupImage) => Promise<void>;
@@ -79,9 +81,32 @@ export interface DramaHomePageProps extends DramaHomePageValues {
 
 // Neither is part of the first screen's code: the co-creation entry draws once its code has come,
 // and the studio sign-in (with its camera and code reader) loads when the button is pressed.
-const CoCreationEntry = lazy(() =>
-  import("../pilots/pilots.ts").then((m) => ({ default: m.CoCreationEntry })),
-);
+type CompactCoCreationEntry = ComponentType<{ readonly compact: boolean }>;
+
+/**
+ * The co-creation entry, its code asked for in a task of its own after the page's first frame
+ * (asking for a chunk adds its files to the document, no small cost on a phone), its space held
+ * until then. A chunk that cannot be had leaves the space.
+ */
+function LaterCoCreationEntry() {
+  const [Entry, setEntry] = useState<CompactCoCreationEntry | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    const timer = setTimeout(() => {
+      import("../pilots/pilots.ts").then(
+        (module) => {
+          if (live) setEntry(() => module.CoCreationEntry);
+        },
+        () => {},
+      );
+    }, 0);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, []);
+  return Entry ? <Entry compact /> : <CoCreationEntrySpace />;
+}
 
 async function openStudioDeviceLogin(navigator: SelvoNavigator): Promise<void> {
   const { StudioDeviceLoginPage } = await import("../creator/studio_device_login_page.tsx");
@@ -91,6 +116,11 @@ async function openStudioDeviceLogin(navigator: SelvoNavigator): Promise<void> {
 function preloadWhenIdle(): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(preloadLaterPages, { timeout: 1500 });
   else setTimeout(preloadLaterPages, 200);
+}
+
+function inNextTask(callback: () => void): () => void {
+  const timer = setTimeout(callback, 0);
+  return () => clearTimeout(timer);
 }
 
 function afterFrame(callback: () => void): void {
@@ -139,6 +169,7 @@ export function DramaHomePage({
   const latest = useRef({ landing, onReady, onCovers, onScene, strings });
   latest.current = { landing, onReady, onCovers, onScene, strings };
   const keys = useMemo(createSceneKeys, []);
+  const drawn = useRef<HomeState | undefined>(undefined);
   const frozenTree = useRef<ReactElement | undefined>(undefined);
 
   const [controller] = useState(() => {
@@ -170,9 +201,10 @@ export function DramaHomePage({
         image: (address, title, seriesId, width) => selvoCoverImage(address, title, width, { seriesId }),
         stage: services?.stage ?? ((name) => StartupTrace.stage(name)),
         mounted: () => controller.mounted,
-        coreReady: () => controller.state.coreReady,
+        // What the page has drawn, which may trail the controller by a frame or two.
+        coreReady: () => drawn.current?.coreReady ?? false,
         landing: () => latest.current.landing,
-        inProgress: () => controller.state.inProgress,
+        inProgress: () => drawn.current?.inProgress ?? [],
         afterFrame: services?.afterFrame ?? afterFrame,
         decode: services?.decode ?? predecodeStartupImage,
         onScene: (value) => latest.current.onScene(value),
@@ -185,17 +217,28 @@ export function DramaHomePage({
   useLayoutEffect(() => {
     sceneHandle.capture = () => scene.freezeAndCapture();
   }, [sceneHandle, scene]);
+  const startLater = services?.inNextTask ?? inNextTask;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one first load for the page's life
   useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
+    // The first load in a task of its own: its requests are not made within the frame that
+    // first draws the page.
+    const cancel = startLater(() => controller.start());
+    return () => {
+      cancel();
+      controller.dispose();
+    };
   }, [controller]);
 
-  const state = useSyncExternalStore(
+  const current = useSyncExternalStore(
     (listener) => controller.subscribe(listener),
     () => controller.state,
   );
+  // The controller's changes come as urgent updates, which React draws in one piece; the page
+  // draws them as it can, a little at a time between other work, so that no change of the home
+  // holds the main thread in one long task.
+  const state = useDeferredValue(current);
 
-  const banner = bannerItems(state.pinned, state.weeklyRanking);
+  const banner = useMemo(() => bannerItems(state.pinned, state.weeklyRanking), [state]);
   const laterModules = useModulesAfterLanding(
     modulesAfterLanding(state.modules),
     landing,
@@ -209,10 +252,11 @@ export function DramaHomePage({
     if (state.coreReady) preload();
   }, [state.coreReady, preload]);
   const held = scene.holdsPage && frozenTree.current !== undefined;
-  const tree =
-    held && frozenTree.current ? (
-      frozenTree.current
-    ) : (
+  const now = services?.now;
+  // The same element while nothing it draws has changed, so that an urgent build of the page
+  // (a controller change not yet drawn) costs nothing below this point.
+  const body = useMemo(
+    () => (
       <HomeBody
         state={state}
         banner={banner}
@@ -220,14 +264,18 @@ export function DramaHomePage({
         laterModules={laterModules}
         scale={scale}
         keys={keys}
-        now={(services?.now ?? (() => new Date()))()}
+        now={(now ?? (() => new Date()))()}
         controller={controller}
         selectTab={(index) => store.set(shellTabProvider, index)}
       />
-    );
+    ),
+    [state, banner, landing, laterModules, scale, keys, now, controller, store],
+  );
+  const tree = held && frozenTree.current ? frozenTree.current : body;
 
   // After every build: what it showed, unless the splash holds the page frozen.
   useLayoutEffect(() => {
+    drawn.current = state;
     if (scene.remember(banner, state.inProgress)) frozenTree.current = tree;
   });
   useEffect(() => {
@@ -353,18 +401,8 @@ function HomeBody({
             ))}
           </div>
           <div style={{ padding: "10px 20px 8px" }}>
-            <Suspense fallback={null}>
-              <CoCreationEntry compact />
-            </Suspense>
+            <LaterCoCreationEntry />
           </div>
-          {state.loading && hero === undefined && (
-            <div
-              data-testid="home-loading"
-              style={{ padding: 32, display: "flex", justifyContent: "center" }}
-            >
-              <SelvoSpinner size={28} stroke={3} />
-            </div>
-          )}
           {state.failed && (
             <div style={{ padding: "8px 20px" }}>
               <SelvoFailureView compact onDark onRetry={reload} />
@@ -402,6 +440,16 @@ function HomeBody({
                   <HomeModule name={name} ctx={ctx} />
                 </div>
               ),
+            )}
+            {/* The spinner waits below whatever shelves are drawn, in the space kept for them, so
+                that neither its coming nor its going moves anything in view. */}
+            {state.loading && hero === undefined && (
+              <div
+                data-testid="home-loading"
+                style={{ padding: 32, display: "flex", justifyContent: "center" }}
+              >
+                <SelvoSpinner size={28} stroke={3} />
+              </div>
             )}
           </div>
           <div style={{ padding: "16px 20px 24px" }}>
@@ -443,6 +491,21 @@ function HomeBody({
         </div>
       </RefreshList>
     </main>
+  );
+}
+
+// The compact co-creation entry is a heading line over a body line in a tile padded 12 px above
+// and below; these lines hold its height until its code has come, so the shelves never move.
+function CoCreationEntrySpace() {
+  return (
+    <div
+      aria-hidden="true"
+      data-testid="home-co-creation-space"
+      style={{ display: "flex", flexDirection: "column", padding: "12px 14px" }}
+    >
+      <span style={SelvoText.heading(13)}>{"\u00a0"}</span>
+      <span style={SelvoText.body(11)}>{"\u00a0"}</span>
+    </div>
   );
 }
 

@@ -14,7 +14,7 @@ import type { TextKey } from "../../l10n/app_strings.ts";
 import { asFeedItem } from "../detail/detail_rules.ts";
 import type { FeedController } from "../feed/feed_controller.ts";
 import { requestFirstRows } from "../feed/series_opening.ts";
-import { followTabReturns } from "../shell/shell_providers.ts";
+import { TabPageController } from "../shell/tab_page_controller.ts";
 import { builtInHomeModules, readHomeModules } from "./home_rules.ts";
 
 /** The search text and the id of the featured series the home pins to its banner. */
@@ -106,55 +106,20 @@ export interface HomeDeps {
   readonly subscribeTab: (listener: () => void) => () => void;
 }
 
-type Listener = () => void;
-
-export class HomeController {
-  private _state: HomeState = initialHomeState;
+export class HomeController extends TabPageController<HomeState> {
   private _generation = 0;
-  private _mounted = true;
-  private _started = false;
   private _historyWarmed = false;
   private _feed: HomeFeed | undefined;
   /** Identifies this page's warm preview to the playback engine. */
   readonly previewOwner = {};
-  private _stopTab: (() => void) | undefined;
-  private readonly _listeners = new Set<Listener>();
 
-  constructor(private readonly _deps: HomeDeps) {}
-
-  get state(): HomeState {
-    return this._state;
+  constructor(private readonly _deps: HomeDeps) {
+    super(initialHomeState, 0, _deps);
   }
 
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
-  subscribe(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-
-  /** Starts the first load and follows the shell's tab: coming back to Home reloads it. */
-  start(): void {
-    if (this._started || !this._mounted) return;
-    this._started = true;
-    this._stopTab = followTabReturns(
-      this._deps.selectedTab,
-      this._deps.subscribeTab,
-      0,
-      () => void this.load(),
-    );
-    void this.load();
-  }
-
-  dispose(): void {
+  override dispose(): void {
     if (!this._mounted) return;
-    this._mounted = false;
-    this._stopTab?.();
-    this._listeners.clear();
+    super.dispose();
     this._feed?.cancelEpisodePreview(this.previewOwner);
   }
 
@@ -194,7 +159,7 @@ export class HomeController {
   }
 
   /** Completes once every section of this load has settled. */
-  async load(): Promise<void> {
+  override async load(): Promise<void> {
     if (!this._mounted) return;
     const generation = ++this._generation;
     const api = this._deps.api();
@@ -460,11 +425,5 @@ export class HomeController {
     this._deps.warmCovers(first);
     const rest = [...s.completed, ...[...s.popularByGenre.values()].flat()].map((entry) => entry.coverUrl);
     this._deps.warmCovers(rest);
-  }
-
-  private _set(changes: Partial<HomeState>): void {
-    if (!this._mounted) return;
-    this._state = Object.freeze({ ...this._state, ...changes });
-    for (const listener of [...this._listeners]) listener();
   }
 }

@@ -3,13 +3,14 @@
 
 import { useStore } from "jotai/react";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { SelvoIcon } from "../../core/icons/selvo_icon.tsx";
 import { cssColor, ink, red, white, withOpacity } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
 import { SelvoThemeContext, selvoPaperTheme, themeSurfaceStyle } from "../../core/theme.ts";
 import { apiProvider } from "../../data/api_provider.ts";
 import { type AppStrings, useAppStrings } from "../../l10n/app_strings.ts";
+import { DialogPanel, DialogTextAnswer } from "../common/dialog_panel.tsx";
 import { showSelvoNotice } from "../common/notice.tsx";
+import { BackArrowButton } from "../common/page_parts.tsx";
 import { SelvoSpinner } from "../common/refresh_list.tsx";
 import { pushPage, type SelvoNavigator, showSelvoDialog } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
@@ -266,22 +267,7 @@ export function AccountEmailPageView({ onBack, services }: AccountEmailPageProps
             background: cssColor(white),
           }}
         >
-          <button
-            ref={back}
-            type="button"
-            aria-label={strings.t("back")}
-            onClick={onBack}
-            style={{
-              all: "unset",
-              cursor: "pointer",
-              width: 48,
-              height: 48,
-              display: "grid",
-              placeItems: "center",
-            }}
-          >
-            <SelvoIcon icon="arrow_back" color={ink} size={24} />
-          </button>
+          <BackArrowButton label={strings.t("back")} color={ink} onBack={onBack} buttonRef={back} />
           <h1 style={{ margin: 0, ...SelvoText.heading(18, { color: ink }) }}>
             {strings.t("accountSecurity")}
           </h1>
@@ -307,42 +293,33 @@ function PromptDialog({
 }) {
   const first = useRef<HTMLButtonElement>(null);
   useFocusOnOpen(first);
-  const action = (label: string, yes: boolean, ref?: React.RefObject<HTMLButtonElement | null>) => (
-    <button
-      ref={ref}
-      type="button"
-      onClick={() => answer(yes)}
-      style={{
-        all: "unset",
-        cursor: "pointer",
-        minHeight: 48,
-        padding: "0 12px",
-        ...SelvoText.heading(15, { color: red }),
-      }}
-    >
-      {label}
-    </button>
-  );
+  const answerStyle = SelvoText.heading(15, { color: red });
   return (
-    <div
-      data-testid="account-email-prompt"
-      style={{
-        background: cssColor(white),
-        borderRadius: 20,
-        padding: 24,
-        maxWidth: 340,
-        boxSizing: "border-box",
-      }}
+    <DialogPanel
+      testId="account-email-prompt"
+      background={white}
+      title={title}
+      titleStyle={SelvoText.heading(18, { color: ink })}
+      answers={
+        <>
+          <DialogTextAnswer
+            label={strings.t("later")}
+            textStyle={answerStyle}
+            onPress={() => answer(false)}
+            buttonRef={first}
+          />
+          <DialogTextAnswer
+            label={strings.t("emailVerifyTitle")}
+            textStyle={answerStyle}
+            onPress={() => answer(true)}
+          />
+        </>
+      }
     >
-      <h2 style={{ margin: "0 0 12px", ...SelvoText.heading(18, { color: ink }) }}>{title}</h2>
       <p style={{ margin: "0 0 16px", ...SelvoText.body(14, { color: ink, height: 1.6 }) }}>
         {strings.t("emailAddReason")}
       </p>
-      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>
-        {action(strings.t("later"), false, first)}
-        {action(strings.t("emailVerifyTitle"), true)}
-      </div>
-    </div>
+    </DialogPanel>
   );
 }
 

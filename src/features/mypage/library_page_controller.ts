@@ -8,8 +8,9 @@ import type { RelatedSeries } from "../../data/models.ts";
 import type { SelvoApi } from "../../data/selvo_api.ts";
 import type { TextKey } from "../../l10n/app_strings.ts";
 import type { FeedController } from "../feed/feed_controller.ts";
-import { followTabReturns } from "../shell/shell_providers.ts";
+import { TabPageController } from "../shell/tab_page_controller.ts";
 import { FollowFilter } from "./follow_filter.ts";
+import { resumeInPlayer } from "./history_resume.ts";
 
 export type LibraryApi = Pick<SelvoApi, "bookmarks" | "history" | "hideHistory">;
 export type LibraryFeed = Pick<FeedController, "openHistory" | "setBookmark" | "pauseAndSave">;
@@ -47,60 +48,27 @@ export interface LibraryDeps {
   readonly subscribeTab?: (listener: () => void) => () => void;
 }
 
-type Listener = () => void;
-
-export class LibraryController {
-  private _state: LibraryState = Object.freeze({
-    saved: [],
-    history: [],
-    filter: FollowFilter.all,
-    loading: true,
-    failed: false,
-    recentHistoryFailed: false,
-    historySegment: false,
-    dayOffset: 0,
-    opening: false,
-    hiding: false,
-    removing: new Set<string>(),
-  });
+export class LibraryController extends TabPageController<LibraryState> {
   private _generation = 0;
-  private _mounted = true;
-  private _started = false;
-  private _stopTab: (() => void) | undefined;
-  private readonly _listeners = new Set<Listener>();
 
-  constructor(private readonly _deps: LibraryDeps) {}
-
-  get state(): LibraryState {
-    return this._state;
-  }
-
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
-  subscribe(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-
-  /** The first load; the tab also loads again each time the user comes back to it. */
-  start(): void {
-    if (this._started || !this._mounted) return;
-    this._started = true;
-    const { selectedTab, subscribeTab } = this._deps;
-    if (selectedTab !== undefined && subscribeTab !== undefined) {
-      this._stopTab = followTabReturns(selectedTab, subscribeTab, libraryTabIndex, () => void this.load());
-    }
-    void this.load();
-  }
-
-  dispose(): void {
-    this._mounted = false;
-    this._stopTab?.();
-    this._listeners.clear();
+  constructor(private readonly _deps: LibraryDeps) {
+    super(
+      Object.freeze({
+        saved: [],
+        history: [],
+        filter: FollowFilter.all,
+        loading: true,
+        failed: false,
+        recentHistoryFailed: false,
+        historySegment: false,
+        dayOffset: 0,
+        opening: false,
+        hiding: false,
+        removing: new Set<string>(),
+      }),
+      libraryTabIndex,
+      _deps,
+    );
   }
 
   setFilter(filter: FollowFilter): void {
@@ -120,7 +88,7 @@ export class LibraryController {
     return this._state.hiding ? Promise.resolve() : this.load();
   }
 
-  async load(): Promise<void> {
+  override async load(): Promise<void> {
     if (!this._mounted) return;
     const g = ++this._generation;
     const current = () => this._mounted && this._generation === g;
@@ -176,19 +144,10 @@ export class LibraryController {
     }
     this._set({ opening: true });
     try {
-      const feed = this._deps.feed();
-      const ok = await feed.openHistory(row);
-      if (!this._mounted) {
-        // Nobody is left to show the episode the engine made ready: it must not play unseen.
-        if (ok) await feed.pauseAndSave();
-        return;
-      }
-      if (!ok) {
-        this._deps.notice("connectionFailed");
-        return;
-      }
-      await this._deps.openPlayer();
-      if (this._mounted) await this.load();
+      await resumeInPlayer(this, this._deps.feed(), row, {
+        openPlayer: () => this._deps.openPlayer(),
+        notice: () => this._deps.notice("connectionFailed"),
+      });
     } catch {
       if (this._mounted) this._deps.notice("connectionFailed");
     } finally {
@@ -235,11 +194,5 @@ export class LibraryController {
     } finally {
       if (this._mounted) this._set({ hiding: false });
     }
-  }
-
-  private _set(changes: Partial<LibraryState>): void {
-    if (!this._mounted) return;
-    this._state = Object.freeze({ ...this._state, ...changes });
-    for (const listener of [...this._listeners]) listener();
   }
 }

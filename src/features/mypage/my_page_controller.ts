@@ -7,7 +7,8 @@ import type { InProgressItem } from "../../data/account_models.ts";
 import type { SelvoApi } from "../../data/selvo_api.ts";
 import type { TextKey } from "../../l10n/app_strings.ts";
 import type { FeedController } from "../feed/feed_controller.ts";
-import { followTabReturns } from "../shell/shell_providers.ts";
+import { TabPageController } from "../shell/tab_page_controller.ts";
+import { resumeInPlayer } from "./history_resume.ts";
 import { applyMyPageLoad, initialMyPageState, type MyPageState } from "./my_page_rules.ts";
 
 export type MyPageApi = Pick<SelvoApi, "me" | "history" | "bookmarks" | "isGuestSession" | "sessionEpoch">;
@@ -39,53 +40,25 @@ export interface MyPageDeps {
   readonly followCleanups?: (onRise: () => void) => () => void;
 }
 
-type Listener = () => void;
-
-export class MyPageController {
-  private _state: MyPageState = initialMyPageState;
+export class MyPageController extends TabPageController<MyPageState> {
   private _loadGeneration = 0;
-  private _mounted = true;
-  private _started = false;
-  private _stopTab: (() => void) | undefined;
   private _stopCleanups: (() => void) | undefined;
-  private readonly _listeners = new Set<Listener>();
 
-  constructor(private readonly _deps: MyPageDeps) {}
-
-  get state(): MyPageState {
-    return this._state;
+  constructor(private readonly _deps: MyPageDeps) {
+    super(initialMyPageState, myPageTabIndex, _deps);
   }
 
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
-  subscribe(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-
-  /** The first load; the page loads again each time the user comes back to its tab. */
-  start(): void {
-    if (this._started || !this._mounted) return;
-    this._started = true;
-    const { selectedTab, subscribeTab } = this._deps;
-    this._stopTab = followTabReturns(selectedTab, subscribeTab, myPageTabIndex, () => void this.load());
+  protected override beforeFirstLoad(): void {
     this._stopCleanups = this._deps.followCleanups?.(() => void this.reloadForAnotherAccount());
-    void this.load();
   }
 
-  dispose(): void {
-    this._mounted = false;
-    this._stopTab?.();
+  override dispose(): void {
+    super.dispose();
     this._stopCleanups?.();
-    this._listeners.clear();
   }
 
   /** Reads the summary, the history and the followed series; only the latest load applies. */
-  async load(): Promise<void> {
+  override async load(): Promise<void> {
     if (!this._mounted) return;
     this._deps.invalidatePoints();
     const generation = ++this._loadGeneration;
@@ -129,19 +102,10 @@ export class MyPageController {
     }
     this._set({ resumingEpisodeId: episodeId });
     try {
-      const feed = this._deps.feed();
-      const ok = await feed.openHistory(row);
-      if (!this._mounted) {
-        // Nobody is left to show the episode the engine made ready: it must not play unseen.
-        if (ok) await feed.pauseAndSave();
-        return;
-      }
-      if (!ok) {
-        this._deps.notice("connectionFailed");
-        return;
-      }
-      await this._deps.open.player();
-      if (this._mounted) await this.load();
+      await resumeInPlayer(this, this._deps.feed(), row, {
+        openPlayer: () => this._deps.open.player(),
+        notice: () => this._deps.notice("connectionFailed"),
+      });
     } catch (error) {
       selvoLog(`SELVO_HISTORY resume failed: ${errorText(error)}`);
       if (this._mounted) this._deps.notice("connectionFailed");
@@ -185,16 +149,6 @@ export class MyPageController {
   private async _reloadAfter(open: () => Promise<unknown>): Promise<void> {
     await open();
     if (this._mounted) await this.load();
-  }
-
-  private _set(changes: Partial<MyPageState>): void {
-    this._replace(Object.freeze({ ...this._state, ...changes }));
-  }
-
-  private _replace(next: MyPageState): void {
-    if (!this._mounted) return;
-    this._state = next;
-    for (const listener of [...this._listeners]) listener();
   }
 }
 

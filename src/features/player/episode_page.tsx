@@ -2,11 +2,11 @@
 // it until the first frame shows, and on a page not yet current the episode's number.
 
 import { SelvoText } from "../../core/selvo_text.tsx";
-import { TrafficVideoTexture } from "../../core/traffic_video_texture.tsx";
 import type { FeedItem } from "../../data/models.ts";
 import { useAppStrings } from "../../l10n/app_strings.ts";
 import type { VideoSizeEvent } from "../../player/selvo_player.ts";
 import { SelvoCover } from "../common/cover.tsx";
+import { LetterboxedVideo } from "../common/media_views.tsx";
 
 export const coverFadeMs = 160;
 
@@ -49,19 +49,7 @@ export function EpisodePage({
       }}
     >
       {textureId !== undefined && (
-        <div style={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
-          {/* Letterboxed, never cropped: the box keeps the video's shape inside the page. */}
-          <div
-            data-testid="series-video-box"
-            data-aspect={`${width}:${height}`}
-            style={{
-              width: `min(100cqw, calc(100cqh * ${width} / ${height}))`,
-              aspectRatio: `${width} / ${height}`,
-            }}
-          >
-            <TrafficVideoTexture textureId={textureId} />
-          </div>
-        </div>
+        <LetterboxedVideo testId="series-video-box" textureId={textureId} width={width} height={height} />
       )}
       <div
         data-testid="series-page-cover"

@@ -5,7 +5,6 @@
 import { useStore } from "jotai/react";
 import type { createStore } from "jotai/vanilla";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { SelvoIcon } from "../../core/icons/selvo_icon.tsx";
 import { logFailure } from "../../core/log.ts";
 import { cream, cssColor, ink, panel } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
@@ -19,6 +18,7 @@ import { type SystemUiMode, setSelvoSystemUi } from "../../platform/system_ui.ts
 import { afterNextFrame } from "../app/first_frame.ts";
 import { showCommentsSheet } from "../comments/comments_sheet.tsx";
 import { showSelvoNotice } from "../common/notice.tsx";
+import { BackArrowButton } from "../common/page_parts.tsx";
 import { bindEngagementBoundary } from "../engagement/engagement_boundary.tsx";
 import { feedControllerProvider, playerProvider } from "../feed/feed_providers.ts";
 import { type LandscapePlayerPageProps, openLandscapePlayer } from "../feed/landscape_player_page.tsx";
@@ -134,21 +134,7 @@ function EmptyPlayerPage({ onBack }: { onBack: () => void }) {
           alignItems: "center",
         }}
       >
-        <button
-          type="button"
-          aria-label={strings.t("back")}
-          onClick={onBack}
-          style={{
-            all: "unset",
-            cursor: "pointer",
-            width: 48,
-            height: 48,
-            display: "grid",
-            placeItems: "center",
-          }}
-        >
-          <SelvoIcon icon="arrow_back" size={24} color={cream} />
-        </button>
+        <BackArrowButton label={strings.t("back")} color={cream} onBack={onBack} />
       </div>
       <div style={{ flex: 1, display: "grid", placeItems: "center", ...SelvoText.body(15) }}>
         {strings.t("empty")}

@@ -2,10 +2,10 @@
 // and the page's title as its heading.
 
 import { useRef } from "react";
-import { SelvoIcon } from "../../core/icons/selvo_icon.tsx";
 import type { SelvoColor } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
 import { useAppStrings } from "../../l10n/app_strings.ts";
+import { BackArrowButton } from "../common/page_parts.tsx";
 import { useFocusOnOpen } from "../login/focus_on_open.ts";
 
 export interface PageHeaderProps {
@@ -40,28 +40,15 @@ export function PageHeader({
         padding: "env(safe-area-inset-top, 0px) 8px 0",
       }}
     >
-      <button
-        ref={back}
-        type="button"
-        data-testid={backTestId}
-        aria-label={strings.t("back")}
-        title={strings.t("back")}
-        onClick={onBack}
-        style={{
-          all: "unset",
-          cursor: "pointer",
-          width: 48,
-          height: 48,
-          display: "grid",
-          placeItems: "center",
-        }}
-      >
-        <SelvoIcon
-          icon={narrowBack ? "arrow_back_ios_new" : "arrow_back"}
-          color={color}
-          size={narrowBack ? 20 : 24}
-        />
-      </button>
+      <BackArrowButton
+        label={strings.t("back")}
+        color={color}
+        onBack={onBack}
+        buttonRef={back}
+        testId={backTestId}
+        withTooltip
+        narrow={narrowBack}
+      />
       <h1 style={{ margin: 0, ...SelvoText.heading(titleSize, { color }) }}>{title}</h1>
     </header>
   );

@@ -6,13 +6,14 @@ import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { SelvoConfig } from "../../core/config.ts";
 import { SelvoIcon } from "../../core/icons/selvo_icon.tsx";
 import { logFailure } from "../../core/log.ts";
-import { cssColor, ink, red, type SelvoColor, white, withOpacity } from "../../core/palette.ts";
+import { cssColor, ink, red, white, withOpacity } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
 import { SelvoThemeContext, selvoPaperTheme, themeSurfaceStyle } from "../../core/theme.ts";
 import { apiProvider } from "../../data/api_provider.ts";
 import { type AppStrings, type TextKey, useAppStrings } from "../../l10n/app_strings.ts";
 import { BuildPackageInfo } from "../../platform/package_info.ts";
 import { openExternalUrl } from "../../platform/url_opener.ts";
+import { DialogPanel, DialogTextAnswer } from "../common/dialog_panel.tsx";
 import { showSelvoNotice } from "../common/notice.tsx";
 import { SelvoSpinner } from "../common/refresh_list.tsx";
 import { AccountEmailPage } from "../login/account_email_page.tsx";
@@ -113,44 +114,32 @@ function QuestionDialog({
 }) {
   const cancel = useRef<HTMLButtonElement>(null);
   useFocusOnOpen(cancel);
-  const action = (label: string, color: SelvoColor, yes: boolean, weight: "body" | "heading") => (
-    <button
-      ref={yes ? undefined : cancel}
-      type="button"
-      onClick={() => answer(yes)}
-      style={{
-        all: "unset",
-        cursor: "pointer",
-        minHeight: 48,
-        padding: "0 12px",
-        ...(weight === "heading" ? SelvoText.heading(14, { color }) : SelvoText.body(14, { color })),
-      }}
-    >
-      {label}
-    </button>
-  );
   return (
-    <div
-      data-testid="settings-question"
-      style={{
-        background: cssColor(white),
-        borderRadius: 20,
-        padding: 24,
-        maxWidth: 340,
-        boxSizing: "border-box",
-      }}
+    <DialogPanel
+      testId="settings-question"
+      background={white}
+      title={strings.t(question.title)}
+      titleStyle={SelvoText.heading(16, { color: ink })}
+      answers={
+        <>
+          <DialogTextAnswer
+            label={strings.t("deleteAccountCancel")}
+            textStyle={SelvoText.body(14, { color: withOpacity(ink, 0.7) })}
+            onPress={() => answer(false)}
+            buttonRef={cancel}
+          />
+          <DialogTextAnswer
+            label={strings.t(question.confirm)}
+            textStyle={SelvoText.heading(14, { color: question.destructive ? red : ink })}
+            onPress={() => answer(true)}
+          />
+        </>
+      }
     >
-      <h2 style={{ margin: "0 0 12px", ...SelvoText.heading(16, { color: ink }) }}>
-        {strings.t(question.title)}
-      </h2>
       <p style={{ margin: "0 0 16px", ...SelvoText.body(13, { color: ink, height: 1.5 }) }}>
         {strings.t(question.body)}
       </p>
-      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>
-        {action(strings.t("deleteAccountCancel"), withOpacity(ink, 0.7), false, "body")}
-        {action(strings.t(question.confirm), question.destructive ? red : ink, true, "heading")}
-      </div>
-    </div>
+    </DialogPanel>
   );
 }
 

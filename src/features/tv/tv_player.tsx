@@ -14,14 +14,14 @@ import {
 } from "react";
 import { SelvoIcon } from "../../core/icons/selvo_icon.tsx";
 import { mmss } from "../../core/numbers.ts";
-import { cream, cssColor, ink, panel, red, withOpacity } from "../../core/palette.ts";
+import { cream, cssColor, ink, panel, withOpacity } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
-import { TrafficVideoTexture } from "../../core/traffic_video_texture.tsx";
 import type { FeedItem } from "../../data/models.ts";
 import { appLifecycle } from "../../platform/lifecycle.ts";
 import { HeldKeys } from "../../platform/remote_keys.ts";
 import type { VideoSizeEvent } from "../../player/selvo_player.ts";
 import { afterNextFrame } from "../app/first_frame.ts";
+import { LetterboxedVideo, ThinProgressBar } from "../common/media_views.tsx";
 import { SelvoSpinner } from "../common/refresh_list.tsx";
 import type { FeedController } from "../feed/feed_controller.ts";
 import { feedControllerProvider } from "../feed/feed_providers.ts";
@@ -215,23 +215,7 @@ export async function openTvPlayer(navigator: SelvoNavigator, store: Store): Pro
 
 function ProgressBar({ positionMs, durationMs }: { positionMs: number; durationMs: number }) {
   const fraction = durationMs < 1 ? 0 : Math.min(1, Math.max(0, positionMs / durationMs));
-  return (
-    <div
-      role="progressbar"
-      aria-label="再生位置"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={Math.round(fraction * 100)}
-      style={{
-        height: 6,
-        borderRadius: 3,
-        background: cssColor(withOpacity(cream, 0.2)),
-        overflow: "hidden",
-      }}
-    >
-      <div style={{ width: `${fraction * 100}%`, height: "100%", background: cssColor(red) }} />
-    </div>
-  );
+  return <ThinProgressBar label="再生位置" fraction={fraction} trackOpacity={0.2} />;
 }
 
 export function TvPlayer({ state }: { state: TvPlayerState }) {
@@ -291,18 +275,7 @@ export function TvPlayer({ state }: { state: TvPlayerState }) {
     >
       <main style={{ position: "absolute", inset: 0, containerType: "size" }}>
         {textureId !== undefined ? (
-          <div style={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
-            <div
-              data-testid="tv-player-video"
-              data-aspect={`${width}:${height}`}
-              style={{
-                width: `min(100cqw, calc(100cqh * ${width} / ${height}))`,
-                aspectRatio: `${width} / ${height}`,
-              }}
-            >
-              <TrafficVideoTexture textureId={textureId} />
-            </div>
-          </div>
+          <LetterboxedVideo testId="tv-player-video" textureId={textureId} width={width} height={height} />
         ) : null}
         {s.buffering ? (
           <div

@@ -1,0 +1,123 @@
+// Reading the font packages' style sheets into faces and registering them with the document's
+// font set: loaded with the first language's faces, after the first screen.
+
+/** The text tables' language keys. */
+export type FaceLanguage = "ja" | "zh" | "en";
+
+/** One face as a font package's style sheet declares it. */
+export interface FaceRule {
+  readonly family: string;
+  readonly src: string;
+  readonly style: string;
+  readonly weight: string;
+  readonly display: FontDisplay;
+  readonly unicodeRange: string | undefined;
+}
+
+type Sheet = () => Promise<{ default: string }>;
+
+// Latin faces keep the app's look for Latin text whatever the language.
+const latinSheets: readonly Sheet[] = [
+  () => import("@fontsource/noto-sans-jp/latin-400.css?inline"),
+  () => import("@fontsource/noto-sans-jp/latin-700.css?inline"),
+  () => import("@fontsource/m-plus-rounded-1c/latin-700.css?inline"),
+  () => import("@fontsource/m-plus-rounded-1c/latin-800.css?inline"),
+];
+
+const faceSheets: Readonly<Record<FaceLanguage, readonly Sheet[]>> = {
+  // Body text at 400 and 700, headings at 700 and 800.
+  ja: [
+    () => import("@fontsource/noto-sans-jp/400.css?inline"),
+    () => import("@fontsource/noto-sans-jp/700.css?inline"),
+    () => import("@fontsource/m-plus-rounded-1c/700.css?inline"),
+    () => import("@fontsource/m-plus-rounded-1c/800.css?inline"),
+  ],
+  // Simplified glyphs come from their own family; the Japanese families give only Latin.
+  zh: [
+    ...latinSheets,
+    () => import("@fontsource/noto-sans-sc/400.css?inline"),
+    () => import("@fontsource/noto-sans-sc/700.css?inline"),
+  ],
+  en: latinSheets,
+};
+
+const displays: ReadonlySet<string> = new Set(["auto", "block", "swap", "fallback", "optional"]);
+
+function unquoted(value: string): string {
+  return value.replace(/^\s*(['"])(.*)\1\s*$/, "$2").trim();
+}
+
+/** The @font-face rules of a style sheet; a rule without a family or a source is left out. */
+export function readFaceRules(css: string): FaceRule[] {
+  const rules: FaceRule[] = [];
+  for (const [, body = ""] of css.matchAll(/@font-face\s*\{((?:[^}(]|\([^)]*\))*)\}/g)) {
+    const descriptors = new Map<string, string>();
+    // A value may hold a ";" inside parentheses (a data address), never outside them.
+    for (const [, name = "", value = ""] of body.matchAll(/([\w-]+)\s*:\s*((?:[^;(]|\([^)]*\))*)/g)) {
+      descriptors.set(name.toLowerCase(), value.trim());
+    }
+    const family = unquoted(descriptors.get("font-family") ?? "");
+    const src = descriptors.get("src") ?? "";
+    if (family === "" || src === "") continue;
+    const display = descriptors.get("font-display") ?? "swap";
+    rules.push({
+      family,
+      src,
+      style: descriptors.get("font-style") ?? "normal",
+      weight: descriptors.get("font-weight") ?? "normal",
+      display: displays.has(display) ? (display as FontDisplay) : "swap",
+      unicodeRange: descriptors.get("unicode-range"),
+    });
+  }
+  return rules;
+}
+
+/** What registering needs of the browser; tests give their own. */
+export interface FaceHost {
+  readonly makeFace: (rule: FaceRule) => FontFace;
+  readonly add: (face: FontFace) => void;
+  /** Resolves in a later task, so that the work before it is a task of its own. */
+  readonly nextTask: () => Promise<void>;
+}
+
+function browserFaceHost(): FaceHost {
+  return {
+    makeFace: (rule) =>
+      new FontFace(rule.family, rule.src, {
+        style: rule.style,
+        weight: rule.weight,
+        display: rule.display,
+        ...(rule.unicodeRange === undefined ? {} : { unicodeRange: rule.unicodeRange }),
+      }),
+    add: (face) => document.fonts.add(face),
+    nextTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
+  };
+}
+
+/** Faces made in one task; a phone makes this many well within a frame. */
+export const facesPerTask = 32;
+
+/**
+ * Makes the faces of `sheets` a few at a time, one task after another, then adds them all to the
+ * document in one task. Fails, adding none, when a sheet cannot be had.
+ */
+export async function registerFaces(sheets: readonly Sheet[], host: FaceHost): Promise<void> {
+  const faces: FontFace[] = [];
+  for (const sheet of sheets) {
+    const rules = readFaceRules((await sheet()).default);
+    for (let i = 0; i < rules.length; i += facesPerTask) {
+      await host.nextTask();
+      for (const rule of rules.slice(i, i + facesPerTask)) faces.push(host.makeFace(rule));
+    }
+  }
+  await host.nextTask();
+  for (const face of faces) host.add(face);
+}
+
+/** Registers the faces of `language` with the document (or `host`). */
+export function registerLanguageFaces(
+  language: FaceLanguage,
+  host: FaceHost = browserFaceHost(),
+): Promise<void> {
+  return registerFaces(faceSheets[language], host);
+}
