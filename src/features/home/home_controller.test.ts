@@ -399,6 +399,33 @@ describe("starting and resuming from the home", () => {
     expect(h.api.calls).toContain("rankings");
   });
 
+  it.each([
+    [
+      "a row resumed",
+      (h: ReturnType<typeof homeHarness>) => h.controller.resume(watchRow("w1")),
+      "openHistory",
+    ],
+    [
+      "a series started",
+      (h: ReturnType<typeof homeHarness>) => h.controller.startSeries("s9", 1),
+      "openSeriesEpisode",
+    ],
+  ] as const)(
+    "%s after the home is gone is paused, and no player page is pushed",
+    async (_name, start, open) => {
+      const h = homeHarness();
+      const opened = new Deferred<boolean>();
+      h.feed[open].mockReturnValue(opened.promise);
+      const started = start(h);
+      await settle();
+      h.controller.dispose();
+      opened.resolve(true);
+      await started;
+      expect(h.feed.pauseAndSave).toHaveBeenCalledTimes(1);
+      expect(h.deps.openPlayer).not.toHaveBeenCalled();
+    },
+  );
+
   it("a refused history row shows connectionFailed; a failing one is logged too", async () => {
     const h = homeHarness();
     h.feed.openHistory.mockResolvedValueOnce(false);

@@ -39,7 +39,12 @@ export type HomeApi = Pick<
 
 export type HomeFeed = Pick<
   FeedController,
-  "openSeriesEpisode" | "openHistory" | "setBookmark" | "warmHistoryPreview" | "cancelEpisodePreview"
+  | "openSeriesEpisode"
+  | "openHistory"
+  | "setBookmark"
+  | "warmHistoryPreview"
+  | "cancelEpisodePreview"
+  | "pauseAndSave"
 >;
 
 export interface HomeState {
@@ -382,7 +387,11 @@ export class HomeController extends TabPageController<HomeState> {
   /** Opens the episode through the engine, then the player page; a refusal is shown. */
   private async _play(open: () => Promise<boolean>): Promise<void> {
     const ok = await open();
-    if (!this._mounted) return;
+    if (!this._mounted) {
+      // Nobody is left to show the episode the engine made ready: it must not play unseen.
+      if (ok) await this._feedController().pauseAndSave();
+      return;
+    }
     if (ok) await this._deps.openPlayer();
     else this._deps.notice("connectionFailed");
   }

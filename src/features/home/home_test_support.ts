@@ -147,6 +147,7 @@ export function fakeFeed(): { [K in keyof HomeFeed]: ReturnType<typeof vi.fn> } 
     setBookmark: vi.fn(async () => true),
     warmHistoryPreview: vi.fn(async () => {}),
     cancelEpisodePreview: vi.fn(),
+    pauseAndSave: vi.fn(async () => {}),
   } as never;
 }
 
