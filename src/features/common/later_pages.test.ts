@@ -1,5 +1,6 @@
 import { createStore } from "jotai/vanilla";
 import { describe, expect, it, vi } from "vitest";
+import { feedItem } from "../feed/test_support.ts";
 import { playbackEngine, playbackStateSource, startingFeed } from "./later_pages.ts";
 
 describe("the playback engine outside the entry", () => {
@@ -21,5 +22,16 @@ describe("the playback engine outside the entry", () => {
     expect(listener).toHaveBeenCalled();
     expect(source.state).toBe(controller.state);
     stop();
+  });
+
+  it("hands an open's options on to the engine", async () => {
+    const store = createStore();
+    const engine = await playbackEngine.load();
+    const controller = store.get(engine.feedControllerProvider);
+    const open = vi.spyOn(controller, "openSeriesEpisode").mockResolvedValue(true);
+    const item = feedItem();
+    const options = { firstRows: { to: 200, rows: Promise.resolve([]) } };
+    expect(await startingFeed(store).openSeriesEpisode(item, options)).toBe(true);
+    expect(open).toHaveBeenCalledWith(item, options);
   });
 });

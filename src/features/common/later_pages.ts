@@ -34,7 +34,7 @@ export type StartingFeed = Pick<
 export function startingFeed(store: Store): StartingFeed {
   const feed = () => feedControllerOf(store);
   return {
-    openSeriesEpisode: async (item) => (await feed()).openSeriesEpisode(item),
+    openSeriesEpisode: async (item, options) => (await feed()).openSeriesEpisode(item, options),
     openHistory: async (entry) => (await feed()).openHistory(entry),
     setBookmark: async (seriesId, saved) => (await feed()).setBookmark(seriesId, saved),
     pauseAndSave: async () => (await feed()).pauseAndSave(),

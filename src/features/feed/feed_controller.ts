@@ -21,7 +21,7 @@ import { PlayAddresses, qualityPreferenceKey, qualityPreferences } from "./play_
 import { PlaybackProgress } from "./playback_progress.ts";
 import { PlayerEvents } from "./player_events.ts";
 import { PlayerWindow } from "./player_window.ts";
-import { type HistoryEntry, SeriesOpening } from "./series_opening.ts";
+import { type HistoryEntry, type OpenOptions, SeriesOpening } from "./series_opening.ts";
 import {
   autoNextPreferenceKey,
   playbackSpeeds,
@@ -139,8 +139,8 @@ export class FeedController {
     }
   }
 
-  openSeriesEpisode(item: FeedItem): Promise<boolean> {
-    return this._opening.openSeriesEpisode(item);
+  openSeriesEpisode(item: FeedItem, options?: OpenOptions): Promise<boolean> {
+    return this._opening.openSeriesEpisode(item, options);
   }
 
   openHistory(entry: HistoryEntry): Promise<boolean> {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../../core/log.ts";
 import { PlatformError } from "../../platform/player_channel.ts";
+import { requestFirstRows } from "./series_opening.ts";
 import { episodeRow, feedHarness, feedItem, settle, signedAddress, threeEpisodes } from "./test_support.ts";
 
 let log: ReturnType<typeof captureLog>;
@@ -81,6 +82,47 @@ describe("openSeriesEpisode", () => {
     expect(h.channel.calls.map((c) => [c.method, c.args?.episodeId])).toEqual(
       commands.map((m) => [m, "s1e1"]),
     );
+  });
+
+  describe("with its first window of rows already asked for", () => {
+    it("asks only for the windows after it and the address, and keeps the window's rows within the count", async () => {
+      const h = feedHarness();
+      h.api.withSeries("s1", [episodeRow(1), episodeRow(2), episodeRow(3), episodeRow(250)]);
+      const firstRows = requestFirstRows(h.api, "s1");
+      const item = feedItem({ episodeId: "s1e2", epNo: 2, maxPublishedEpNo: 2, totalEpisodes: 3 });
+      expect(await h.controller.openSeriesEpisode(item, { firstRows })).toBe(true);
+      expect(h.api.callsOf("episodes").map((c) => c.args)).toEqual([["s1", 1, 200]]);
+      // Row 3 lies beyond the published count; an open of its own would not have asked for it.
+      expect(h.controller.state.items.map((i) => i.episodeId)).toEqual(["s1e1", "s1e2"]);
+
+      const long = feedHarness();
+      long.api.withSeries("s1", [episodeRow(1), episodeRow(250)]);
+      const longRows = requestFirstRows(long.api, "s1");
+      const far = feedItem({
+        episodeId: "s1e250",
+        epNo: 250,
+        maxPublishedEpNo: undefined,
+        totalEpisodes: 450,
+      });
+      expect(await long.controller.openSeriesEpisode(far, { firstRows: longRows })).toBe(true);
+      expect(long.api.callsOf("episodes").map((c) => c.args)).toEqual([
+        ["s1", 1, 200],
+        ["s1", 201, 400],
+        ["s1", 401, 450],
+      ]);
+      expect(long.controller.state.items.map((i) => i.episodeId)).toEqual(["s1e1", "s1e250"]);
+    });
+
+    it("a failed window fails the open as its own read would", async () => {
+      const h = feedHarness();
+      threeEpisodes(h.api);
+      h.api.fail("episodes", new Error("offline"));
+      const firstRows = requestFirstRows(h.api, "s1");
+      expect(await h.controller.openSeriesEpisode(feedItem(), { firstRows })).toBe(false);
+      expect(log.lines).toEqual(["SELVO_WARN 再生準備の取得に失敗 s1: Error: offline"]);
+      expect(h.api.callsOf("episodes")).toHaveLength(1);
+      expect(h.controller.state.items).toEqual([]);
+    });
   });
 
   it("an open overtaken by a newer one answers false, installs nothing and lets its player go", async () => {

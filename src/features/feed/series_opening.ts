@@ -24,6 +24,23 @@ export interface HistoryEntry {
 // Episode rows are requested this many at a time.
 const rowWindow = 200;
 
+/** The first window of a series' rows, asked for by a caller before the open. */
+export interface FirstRows {
+  /** The last episode number the window covers; it starts at episode 1. */
+  readonly to: number;
+  readonly rows: Promise<EpisodeRow[]>;
+}
+
+/** Asks for the series' first window of rows, as an open would. */
+export function requestFirstRows(api: Pick<FeedContext["api"], "episodes">, seriesId: string): FirstRows {
+  return { to: rowWindow, rows: api.episodes(seriesId, 1, rowWindow) };
+}
+
+export interface OpenOptions {
+  /** Rows already asked for: the open takes its first window from them instead of asking again. */
+  readonly firstRows?: FirstRows;
+}
+
 /** The item of one published row of the chosen item's series. */
 export function itemOfRow(
   chosen: FeedItem,
@@ -76,7 +93,7 @@ export class SeriesOpening {
   }
 
   /** True when the item's series is installed with the item made current; false when nothing was installed. */
-  async openSeriesEpisode(item: FeedItem): Promise<boolean> {
+  async openSeriesEpisode(item: FeedItem, options: OpenOptions = {}): Promise<boolean> {
     const ctx = this.ctx;
     ctx.steps.cancelAutoNext();
     ctx.openTrace?.finish();
@@ -89,8 +106,16 @@ export class SeriesOpening {
     const count = Math.max(item.epNo, item.maxPublishedEpNo ?? item.totalEpisodes);
     // Every window at once: a long series costs one round trip, not one per window.
     const windows: Promise<EpisodeRow[]>[] = [];
+    const first = options.firstRows;
     for (let from = 1; from <= count; from += rowWindow) {
-      windows.push(ctx.api.episodes(item.seriesId, from, Math.min(from + rowWindow - 1, count)));
+      const to = Math.min(from + rowWindow - 1, count);
+      // Trimmed to the window this open would have asked for, so the list is the same either way.
+      const known = from === 1 && first !== undefined && to <= first.to;
+      windows.push(
+        known
+          ? first.rows.then((rows) => rows.filter((row) => row.epNo <= to))
+          : ctx.api.episodes(item.seriesId, from, to),
+      );
     }
     const loadRows = async (): Promise<EpisodeRow[]> => (await Promise.all(windows)).flat();
     // The address is signed while the rows load: the first frame waits for the longer, not the sum.

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLog } from "../../core/log.ts";
 import type { RankingEntry } from "../../data/catalogue_models.ts";
-import type { SeriesDetail } from "../../data/models.ts";
-import { Deferred, seriesDetail } from "../feed/test_support.ts";
+import type { EpisodeRow, SeriesDetail } from "../../data/models.ts";
+import { Deferred, episodeRow, seriesDetail } from "../feed/test_support.ts";
 import { HomeController, pinnedSeriesId } from "./home_controller.ts";
 import {
   entry,
@@ -333,7 +333,6 @@ describe("starting and resuming from the home", () => {
   it("opens the episode through the engine, then the player, then reloads", async () => {
     const h = homeHarness();
     await h.controller.startSeries("s9", 4);
-    expect(h.api.calls).toContain("episodes:s9:4-4");
     const [item] = h.feed.openSeriesEpisode.mock.calls[0] ?? [];
     expect(item).toMatchObject({ seriesId: "s9", epNo: 4, episodeId: "s9e4", playUrl: "", line: "" });
     expect(h.deps.openPlayer).toHaveBeenCalledTimes(1);
@@ -341,26 +340,51 @@ describe("starting and resuming from the home", () => {
     expect(h.controller.state.opening).toBe(false);
   });
 
-  it("with the episode known, reads its row alongside the series; else after it, at the resume episode", async () => {
-    const api = new FakeHomeApi();
-    const detail = new Deferred<SeriesDetail>();
-    api.detail = () => detail.promise;
-    const h = homeHarness(api);
-    const known = h.controller.startSeries("s9", 4);
-    await settle();
-    expect(api.calls.filter((c) => c.includes(":s9"))).toEqual(["seriesDetail:s9", "episodes:s9:4-4"]);
-    detail.resolve(seriesDetail({ id: "s9", resumeEpNo: 2 }));
-    await known;
+  it.each([
+    // The row comes from the first window, read alongside the series.
+    ["a known episode", 4, 2, [], [], "s9e4"],
+    ["the resume episode", undefined, 2, [], [], "s9e2"],
+    // Beyond the first window: a row of its own, alongside the series when known, else after it.
+    ["a known episode past the first window", 250, 2, ["episodes:s9:250-250"], [], "s9e250"],
+    ["a resume episode past the first window", undefined, 250, [], ["episodes:s9:250-250"], "s9e250"],
+  ])(
+    "%s: the series and its first rows are read at once, and the open reuses them",
+    async (_name, episodeNo, resumeEpNo, alongside, after, opened) => {
+      const api = new FakeHomeApi();
+      const detail = new Deferred<SeriesDetail>();
+      api.detail = () => detail.promise;
+      api.rows = async (id, from, to) =>
+        [1, 2, 4, 250].map((n) => episodeRow(n, {}, id)).filter((row) => row.epNo >= from && row.epNo <= to);
+      const h = homeHarness(api);
+      const started = h.controller.startSeries("s9", episodeNo);
+      await settle();
+      const asked = () => api.calls.filter((c) => c.includes(":s9"));
+      expect(asked()).toEqual(["seriesDetail:s9", "episodes:s9:1-200", ...alongside]);
+      expect(h.feed.openSeriesEpisode).not.toHaveBeenCalled();
+      detail.resolve(seriesDetail({ id: "s9", resumeEpNo, totalEpisodes: 300 }));
+      await started;
+      expect(asked()).toEqual(["seriesDetail:s9", "episodes:s9:1-200", ...alongside, ...after]);
+      const [item, options] = h.feed.openSeriesEpisode.mock.calls[0] ?? [];
+      expect(item.episodeId).toBe(opened);
+      // The window handed over is the answer already asked for, not a new read.
+      expect(options.firstRows.to).toBe(200);
+      expect((await options.firstRows.rows).map((row: EpisodeRow) => row.epNo)).toEqual([1, 2, 4]);
+      expect(asked()).toHaveLength(2 + alongside.length + after.length);
+      expect(h.deps.openPlayer).toHaveBeenCalledTimes(1);
+    },
+  );
 
-    const later = new Deferred<SeriesDetail>();
-    api.detail = () => later.promise;
-    const resumed = h.controller.startSeries("s7");
-    await settle();
-    expect(api.calls.filter((c) => c.includes(":s7"))).toEqual(["seriesDetail:s7"]);
-    later.resolve(seriesDetail({ id: "s7", resumeEpNo: 2 }));
-    await resumed;
-    expect(api.calls.filter((c) => c.includes(":s7"))).toEqual(["seriesDetail:s7", "episodes:s7:2-2"]);
-    expect(h.feed.openSeriesEpisode.mock.calls.map(([item]) => item.episodeId)).toEqual(["s9e4", "s7e2"]);
+  it("a failed first window is a failed start when the row lies in it", async () => {
+    const api = new FakeHomeApi();
+    api.rows = async () => {
+      throw new Error("offline");
+    };
+    const h = homeHarness(api);
+    await h.controller.startSeries("s3");
+    expect(log.lines).toContain("SELVO_HOME start failed: Error: offline");
+    expect(h.deps.notice).toHaveBeenCalledWith("connectionFailed");
+    expect(h.feed.openSeriesEpisode).not.toHaveBeenCalled();
+    expect(h.deps.openDetail).not.toHaveBeenCalled();
   });
 
   it("a refusal of the engine shows connectionFailed and pushes no player", async () => {
@@ -428,6 +452,33 @@ describe("starting and resuming from the home", () => {
     }
     expect(h.api.calls).toContain("rankings");
   });
+
+  it.each([
+    [
+      "a row resumed",
+      (h: ReturnType<typeof homeHarness>) => h.controller.resume(watchRow("w1")),
+      "openHistory",
+    ],
+    [
+      "a series started",
+      (h: ReturnType<typeof homeHarness>) => h.controller.startSeries("s9", 1),
+      "openSeriesEpisode",
+    ],
+  ] as const)(
+    "%s after the home is gone is paused, and no player page is pushed",
+    async (_name, start, open) => {
+      const h = homeHarness();
+      const opened = new Deferred<boolean>();
+      h.feed[open].mockReturnValue(opened.promise);
+      const started = start(h);
+      await settle();
+      h.controller.dispose();
+      opened.resolve(true);
+      await started;
+      expect(h.feed.pauseAndSave).toHaveBeenCalledTimes(1);
+      expect(h.deps.openPlayer).not.toHaveBeenCalled();
+    },
+  );
 
   it("a refused history row shows connectionFailed; a failing one is logged too", async () => {
     const h = homeHarness();

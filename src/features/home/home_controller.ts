@@ -8,11 +8,12 @@ import type { InProgressItem } from "../../data/account_models.ts";
 import type { GenreCount, RankingEntry } from "../../data/catalogue_models.ts";
 import { isHttpFailure } from "../../data/http_failure.ts";
 import type { JsonObject } from "../../data/json_read.ts";
-import type { RelatedSeries } from "../../data/models.ts";
+import type { EpisodeRow, RelatedSeries } from "../../data/models.ts";
 import type { SelvoApi } from "../../data/selvo_api.ts";
 import type { TextKey } from "../../l10n/app_strings.ts";
 import { asFeedItem } from "../detail/detail_rules.ts";
 import type { FeedController } from "../feed/feed_controller.ts";
+import { requestFirstRows } from "../feed/series_opening.ts";
 import { TabPageController } from "../shell/tab_page_controller.ts";
 import { builtInHomeModules, readHomeModules } from "./home_rules.ts";
 
@@ -38,7 +39,12 @@ export type HomeApi = Pick<
 
 export type HomeFeed = Pick<
   FeedController,
-  "openSeriesEpisode" | "openHistory" | "setBookmark" | "warmHistoryPreview" | "cancelEpisodePreview"
+  | "openSeriesEpisode"
+  | "openHistory"
+  | "setBookmark"
+  | "warmHistoryPreview"
+  | "cancelEpisodePreview"
+  | "pauseAndSave"
 >;
 
 export interface HomeState {
@@ -313,11 +319,17 @@ export class HomeController extends TabPageController<HomeState> {
       const api = this._deps.api();
       await api.ensureGuest();
       if (!this._mounted) return;
-      // With the episode known, its row is read alongside the series, not after it.
-      const rowOf = (n: number) => api.episodes(seriesId, n, n).then(([first]) => first);
+      // The series and its first window of rows are read at once; the episode's row is taken from
+      // that window when it lies there, and the open reuses the window instead of asking again.
       const detailRead = api.seriesDetail(seriesId);
+      const firstRows = requestFirstRows(api, seriesId);
+      // Failures are met where they are awaited.
+      firstRows.rows.catch(() => {});
+      const rowOf = (n: number): Promise<EpisodeRow | undefined> =>
+        n >= 1 && n <= firstRows.to
+          ? firstRows.rows.then((rows) => rows.find((row) => row.epNo === n))
+          : api.episodes(seriesId, n, n).then(([first]) => first);
       const rowRead = episodeNo === undefined ? undefined : rowOf(episodeNo);
-      // A failed row read is met where it is awaited, after the series.
       rowRead?.catch(() => {});
       const detail = await detailRead;
       const row = await (rowRead ?? rowOf(detail.resumeEpNo));
@@ -327,7 +339,8 @@ export class HomeController extends TabPageController<HomeState> {
         await this._deps.openDetail(seriesId);
         return;
       }
-      await this._play(() => this._feedController().openSeriesEpisode(asFeedItem(detail, row)));
+      const item = asFeedItem(detail, row);
+      await this._play(() => this._feedController().openSeriesEpisode(item, { firstRows }));
       if (this._mounted) await this.load();
     } catch (error) {
       selvoLog(`SELVO_HOME start failed: ${errorText(error)}`);
@@ -386,7 +399,11 @@ export class HomeController extends TabPageController<HomeState> {
   /** Opens the episode through the engine, then the player page; a refusal is shown. */
   private async _play(open: () => Promise<boolean>): Promise<void> {
     const ok = await open();
-    if (!this._mounted) return;
+    if (!this._mounted) {
+      // Nobody is left to show the episode the engine made ready: it must not play unseen.
+      if (ok) await this._feedController().pauseAndSave();
+      return;
+    }
     if (ok) await this._deps.openPlayer();
     else this._deps.notice("connectionFailed");
   }

@@ -77,9 +77,11 @@ export class FakeHomeApi implements HomeApi {
   inProgress: Answer<readonly InProgressItem[]> = async () => [];
   genreList: Answer<readonly GenreCount[]> = async () => [];
   detail: (seriesId: string) => Promise<SeriesDetail> = async (id) => seriesDetail({ id, resumeEpNo: 1 });
-  rows: (seriesId: string, from: number) => Promise<EpisodeRow[]> = async (id, from) => [
-    episodeRow(from, {}, id),
-  ];
+  /** The rows of a series of ten published episodes within the window asked for. */
+  rows: (seriesId: string, from: number, to: number) => Promise<EpisodeRow[]> = async (id, from, to) =>
+    Array.from({ length: 10 }, (_, i) => episodeRow(i + 1, {}, id)).filter(
+      (row) => row.epNo >= from && row.epNo <= to,
+    );
   readonly calls: string[] = [];
   readonly refreshPublicCatalogue = vi.fn();
 
@@ -134,7 +136,7 @@ export class FakeHomeApi implements HomeApi {
   }
   episodes(seriesId: string, from: number, to: number) {
     this.calls.push(`episodes:${seriesId}:${from}-${to}`);
-    return this.rows(seriesId, from);
+    return this.rows(seriesId, from, to);
   }
 }
 
@@ -145,6 +147,7 @@ export function fakeFeed(): { [K in keyof HomeFeed]: ReturnType<typeof vi.fn> } 
     setBookmark: vi.fn(async () => true),
     warmHistoryPreview: vi.fn(async () => {}),
     cancelEpisodePreview: vi.fn(),
+    pauseAndSave: vi.fn(async () => {}),
   } as never;
 }
 
