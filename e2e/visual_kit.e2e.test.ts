@@ -84,6 +84,7 @@ describe("brand images and fonts", () => {
 
   it.each([
     ['400 16px "Noto Sans JP"', "本文"],
+    ['700 16px "Noto Sans JP"', "太字"],
     ['800 16px "M PLUS Rounded 1c"', "見出し"],
     ['24px "Material Symbols Rounded"', "picture_in_picture_alt"],
   ])("loads %s", async (font, sample) => {

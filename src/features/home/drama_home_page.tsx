@@ -190,6 +190,7 @@ export function DramaHomePage({
       inFront: () => store.get(navigatorProvider).top === undefined && store.get(shellTabProvider) === 0,
       selectedTab: () => store.get(shellTabProvider),
       subscribeTab: (listener) => store.sub(shellTabProvider, listener),
+      nextTask: () => new Promise((resolve) => void (services?.inNextTask ?? inNextTask)(resolve)),
     });
   });
   const [scene] = useState(

@@ -3,7 +3,7 @@ import { captureLog } from "../../core/log.ts";
 import type { RankingEntry } from "../../data/catalogue_models.ts";
 import type { EpisodeRow, SeriesDetail } from "../../data/models.ts";
 import { Deferred, episodeRow, seriesDetail } from "../feed/test_support.ts";
-import { pinnedSeriesId } from "./home_controller.ts";
+import { HomeController, pinnedSeriesId } from "./home_controller.ts";
 import {
   entry,
   FakeHomeApi,
@@ -71,6 +71,60 @@ describe("home sections under one load number", () => {
     expect(s).toMatchObject({ failed: true, loading: false, coreReady: true });
     expect(s.weeklyRanking.map((e) => e.seriesId)).toEqual(["r1"]);
     expect(log.lines).toContain("SELVO_HOME section failed: Error: down");
+  });
+});
+
+describe("a load's requests in groups", () => {
+  function gatedLoad() {
+    const h = homeHarness();
+    const gates: Array<() => void> = [];
+    const controller = new HomeController({
+      ...h.deps,
+      nextTask: () => new Promise<void>((resolve) => gates.push(resolve)),
+    });
+    controller.start();
+    const pass = async () => {
+      gates.shift()?.();
+      await settle();
+    };
+    return { h, controller, pass, calls: () => [...h.api.calls] };
+  }
+
+  it("asks the device copy first, the core reads a task later and the rest a task after them", async () => {
+    const { h, pass, calls } = gatedLoad();
+    await settle();
+    expect(calls()).toEqual(["cachedHomeRankings"]);
+    await pass();
+    expect(calls()).toEqual(["cachedHomeRankings", "search", "rankings", "latest"]);
+    await pass();
+    expect(calls().slice(4).sort()).toEqual([
+      "bookmarks",
+      "completed",
+      "config",
+      "ensureGuest",
+      "genres",
+      "me",
+    ]);
+    expect(h.api.calls.indexOf("ensureGuest")).toBeLessThan(h.api.calls.indexOf("me"));
+  });
+
+  it("asks nothing more once disposed or overtaken between the groups", async () => {
+    const { controller, pass, calls } = gatedLoad();
+    await settle();
+    controller.dispose();
+    await pass();
+    expect(calls()).toEqual(["cachedHomeRankings"]);
+
+    const next = gatedLoad();
+    await next.pass();
+    const overtaking = next.controller.load();
+    await next.pass();
+    expect(next.calls().filter((c) => c === "completed")).toEqual([]);
+    await next.pass();
+    await next.pass();
+    await overtaking;
+    expect(next.calls().filter((c) => c === "completed")).toEqual(["completed"]);
+    expect(next.controller.state.loading).toBe(false);
   });
 });
 

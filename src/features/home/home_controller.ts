@@ -109,6 +109,11 @@ export interface HomeDeps {
   readonly inFront: () => boolean;
   readonly selectedTab: () => number;
   readonly subscribeTab: (listener: () => void) => () => void;
+  /**
+   * Resolves in a later task; a load makes its requests in a few groups between which the page
+   * can draw, so that no one task holds all of them. Without it the groups follow at once.
+   */
+  readonly nextTask?: () => Promise<void>;
 }
 
 export class HomeController extends TabPageController<HomeState> {
@@ -213,6 +218,11 @@ export class HomeController extends TabPageController<HomeState> {
       this._warmCovers();
     };
 
+    // The core reads in a task of their own, the rest in the next: making a request takes a few
+    // milliseconds on a phone, a load's nine of them together well past a frame.
+    const nextTask = this._deps.nextTask ?? (() => Promise.resolve());
+    await nextTask();
+    if (!current()) return;
     const core = Promise.all([
       section(
         () => api.search(pinnedSeriesQuery),
@@ -239,6 +249,8 @@ export class HomeController extends TabPageController<HomeState> {
       this._warmCovers();
     });
 
+    await nextTask();
+    if (!current()) return;
     const modules = section(
       () => this._homeModules(api),
       (config) => ({ modules: readHomeModules(config) }),
