@@ -15,8 +15,9 @@ import { opsText } from "../../l10n/feature_text/ops_text.ts";
 import { rewardText } from "../../l10n/feature_text/reward_text.ts";
 import { AccountSurface } from "../common/account_surface.tsx";
 import { SelvoFailureView } from "../common/failure_view.tsx";
+import { PageSpinner } from "../common/page_parts.tsx";
 import { loadedValue, shownResult } from "../common/read_model.ts";
-import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
+import { RefreshList } from "../common/refresh_list.tsx";
 import { pushPage, type SelvoNavigator } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { DailyCheckInEntry } from "./daily_check_in.tsx";
@@ -79,20 +80,7 @@ export function PointsPage({ onBack, now = () => new Date() }: PointsPageProps) 
 
   let body: React.ReactNode;
   if (shown === undefined) {
-    body = (
-      <div
-        data-testid="points-loading"
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <SelvoSpinner size={24} stroke={2.5} />
-      </div>
-    );
+    body = <PageSpinner testId="points-loading" />;
   } else if (shown.status === "failure") {
     body = <SelvoFailureView onRetry={() => void refresh()} />;
   } else {
