@@ -69,3 +69,54 @@ export function installPageProbes(): void {
 
   Object.assign(window, { selvoProbe: { visibleFrame, longTasks, shifts } });
 }
+
+/** For tracing an open: media events, presented frames and cover changes, by time. */
+export function installMediaEventLog(): void {
+  const log: string[] = [];
+  const at = () => performance.now().toFixed(1);
+  for (const type of [
+    "loadstart",
+    "loadedmetadata",
+    "loadeddata",
+    "canplay",
+    "playing",
+    "play",
+    "resize",
+    "waiting",
+  ]) {
+    document.addEventListener(
+      type,
+      (event) => {
+        const video = event.target as HTMLVideoElement;
+        log.push(
+          `${at()} ${type} rs=${video.readyState} ${video.closest("[data-key]")?.getAttribute("data-key") ?? "-"} in=${video.isConnected}`,
+        );
+      },
+      true,
+    );
+  }
+  const request = HTMLVideoElement.prototype.requestVideoFrameCallback;
+  HTMLVideoElement.prototype.requestVideoFrameCallback = function (this: HTMLVideoElement, callback) {
+    return request.call(this, (now, meta) => {
+      log.push(
+        `${at()} frame presented=${meta.presentedFrames} ${this.closest("[data-key]")?.getAttribute("data-key") ?? "-"}`,
+      );
+      callback(now, meta);
+    });
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node instanceof HTMLElement && node.matches("[data-route]"))
+          log.push(`${at()} route ${node.getAttribute("data-route")}`);
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+  const frame = () => {
+    const cover = document.querySelector('[data-route="SeriesPlayerPage"] [data-testid="series-page-cover"]');
+    if (cover) log.push(`${at()} raf cover=${getComputedStyle(cover).opacity}`);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  Object.assign(window, { selvoMediaLog: log });
+}

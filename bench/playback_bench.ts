@@ -21,7 +21,7 @@ import { type RunningSampleService, startSampleService } from "../sample-service
 import type { FeedItem } from "../src/data/models.ts";
 import { sampleFeedItem } from "../test-support/sample_items.ts";
 import { servicePaths } from "../vite.config.ts";
-import { installPageProbes, type ProbedWindow } from "./page_probes.ts";
+import { installMediaEventLog, installPageProbes, type ProbedWindow } from "./page_probes.ts";
 
 const runs = Number(process.env.BENCH_RUNS ?? 22);
 // Fresh app loads and runs under the emulated network take seconds each: fewer of them.
@@ -191,11 +191,18 @@ async function appContext(browser: Browser): Promise<BrowserContext> {
   await context.addInitScript({
     content: `globalThis.__name ??= (f) => f; (${installPageProbes.toString()})();`,
   });
+  if (process.env.BENCH_TRACE) {
+    await context.addInitScript({ content: `(${installMediaEventLog.toString()})();` });
+  }
   return context;
 }
 
 async function benchPage(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
+  if (process.env.BENCH_TRACE)
+    page.on("console", (m) => {
+      if (m.text().startsWith("bare")) console.log(m.text());
+    });
   // Page moves and the cover's fade become jumps, so a change is timed without animations.
   await page.emulateMedia({ reducedMotion: "reduce" });
   await page.goto(url);
@@ -213,6 +220,25 @@ async function emulate(page: Page, network: typeof phoneNetwork | undefined): Pr
   await cdp.send("Network.enable");
   if (network !== undefined) await cdp.send("Network.emulateNetworkConditions", network);
   return cdp;
+}
+
+/** In trace mode: the page's media events since the last "bench-tap" mark, by time from it. */
+async function mediaLog(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const taps = performance.getEntriesByName("bench-tap");
+    const tap = taps[taps.length - 1]?.startTime ?? 0;
+    return ((window as unknown as { selvoMediaLog?: string[] }).selvoMediaLog ?? [])
+      .map((entry) => {
+        const [time, ...rest] = entry.split(" ");
+        return [
+          Number(time) - tap,
+          `${(Number(time) - tap).toFixed(1).padStart(8)} ${rest.join(" ")}`,
+        ] as const;
+      })
+      .filter(([time]) => time > -50 && time < 400)
+      .map(([, text]) => text)
+      .join("\n");
+  });
 }
 
 interface FreshStart {
@@ -240,11 +266,31 @@ async function freshBannerPlay(
     let requests = 0;
     let preflights = 0;
     const media = new Set<string>();
+    const trace: string[] = [];
     cdp.on("Network.requestWillBeSent", (event) => {
+      if (process.env.BENCH_TRACE && (!firstVideoByte || trace.length < 80)) {
+        trace.push(
+          `${tapped ? "after" : "before"} ${event.timestamp.toFixed(3)} ${event.type} ${event.request.method} ${event.request.url.slice(0, 120)}`,
+        );
+      }
       if (!tapped || firstVideoByte) return;
       requests++;
       if (event.type === "Preflight" || event.request.method === "OPTIONS") preflights++;
       if (event.request.url.includes("/play/")) media.add(event.requestId);
+    });
+    const finished = new Map<string, number>();
+    cdp.on("Network.loadingFinished", (event) => {
+      finished.set(event.requestId, event.timestamp);
+    });
+    const started: Array<{ id: string; at: number; text: string }> = [];
+    cdp.on("Network.requestWillBeSent", (event) => {
+      if (tapped && process.env.BENCH_TRACE) {
+        started.push({
+          id: event.requestId,
+          at: event.timestamp,
+          text: `${event.request.method} ${event.request.url.replace(/^https?:\/\/[^/]+/, "").slice(0, 70)}`,
+        });
+      }
     });
     cdp.on("Network.dataReceived", (event) => {
       if (media.has(event.requestId)) firstVideoByte = true;
@@ -254,15 +300,61 @@ async function freshBannerPlay(
     await play.waitFor({ timeout: 30_000 });
     await page.getByTestId("root-splash").waitFor({ state: "detached", timeout: 30_000 });
     tapped = true;
+    const traceFile =
+      network === undefined ? process.env.BENCH_TRACE_FILE : process.env.BENCH_TRACE_SLOW_FILE;
+    if (traceFile) {
+      await browser.startTracing(page, {
+        path: traceFile,
+        categories: [
+          "devtools.timeline",
+          "disabled-by-default-devtools.timeline",
+          "v8.execute",
+          "blink.user_timing",
+          "loading",
+          "media",
+        ],
+      });
+    }
     const visible = await page.evaluate(() => {
       const probe = (window as unknown as ProbedWindow).selvoProbe;
       const button = document.querySelector<HTMLElement>('[data-testid="home-featured-play"]');
       if (button === null) throw new Error("no Play on the banner");
       const t0 = performance.now();
+      performance.mark("bench-tap");
       const shown = probe.visibleFrame(null, t0);
       button.click();
-      return shown;
+      return shown.then((ms) => {
+        performance.mark("bench-visible");
+        return ms;
+      });
     });
+    if (traceFile) {
+      await page.waitForTimeout(300);
+      await browser.stopTracing();
+    }
+    if (process.env.BENCH_TRACE) {
+      await page.waitForTimeout(1000);
+      const origin = started[0]?.at ?? 0;
+      console.log(
+        `${network ? "slow" : "fast"} visible ${visible}\n` +
+          started
+            .filter((r) => (r.at - origin) * 1000 < visible + 100)
+            .map((r) => {
+              const end = finished.get(r.id);
+              return `${((r.at - origin) * 1000).toFixed(0).padStart(6)} → ${end === undefined ? "  …  " : ((end - origin) * 1000).toFixed(0).padStart(5)}  ${r.text}`;
+            })
+            .join("\n"),
+      );
+      console.log(await mediaLog(page));
+      console.log(
+        "glyphs:",
+        await page.evaluate(() =>
+          [...document.querySelectorAll("[data-glyph]")]
+            .map((e) => (e as HTMLElement).dataset.glyph)
+            .join(" "),
+        ),
+      );
+    }
     return { visible, requests, preflights };
   } finally {
     await context.close();
@@ -431,6 +523,7 @@ async function main(): Promise<void> {
       for (const [seriesId, epNo] of spreadEpisodes(svc, runs, 0)) {
         const timed = await openVisible(page, itemOf(svc, seriesId, epNo));
         opened.push(timed.visible);
+        if (process.env.BENCH_TRACE) console.log(`open ${timed.visible}\n${await mediaLog(page)}`);
         tasks.push(timed.longestTask);
         technology = await bench(page, (x) => x.appTechnology());
         await page.waitForTimeout(300);
@@ -474,6 +567,7 @@ async function main(): Promise<void> {
       for (const [seriesId, epNo] of spreadEpisodes(svc, slowRuns, 1)) {
         const timed = await openVisible(page, itemOf(svc, seriesId, epNo));
         openedSlow.push(timed.visible);
+        if (process.env.BENCH_TRACE) console.log(`slow open ${timed.visible}\n${await mediaLog(page)}`);
         technology = await bench(page, (x) => x.appTechnology());
         await bench(page, (x) => x.closeAndForget());
       }
@@ -497,6 +591,7 @@ async function main(): Promise<void> {
       cleanUps.push(sameOrigin.stop);
       fresh = [];
       for (let i = 0; i < freshRuns; i++) fresh.push(await freshBannerPlay(browser, base));
+      if (process.env.BENCH_TRACE_FILE) delete process.env.BENCH_TRACE_FILE;
       freshSame = [];
       for (let i = 0; i < freshRuns; i++) freshSame.push(await freshBannerPlay(browser, sameOrigin.base));
       freshSlow = [];

@@ -55,6 +55,7 @@ function longestTask(from: number, to: number): number {
  */
 async function openVisible(item: FeedItem): Promise<{ visible: number; longestTask: number }> {
   const t0 = performance.now();
+  performance.mark("bench-tap");
   const shown = probe().visibleFrame(item.episodeId, t0);
   if (!(await player().open(item))) throw new Error(`could not open ${item.episodeId}`);
   const visible = await shown;

@@ -246,6 +246,7 @@ describe("signing ahead", () => {
     const h = feedHarness();
     threeEpisodes(h.api);
     await h.controller.openSeriesEpisode(feedItem({ episodeId: "s1e2", epNo: 2 }));
+    h.emit("firstFrame", "s1e2", { ms: 200 });
     await settle();
     expect(h.api.callsOf("playUrl").map((c) => c.args[0])).toEqual(["s1e2", "s1e3"]);
     expect(h.controller.state.items.map((i) => i.playUrl !== "")).toEqual([false, true, true]);
@@ -257,6 +258,7 @@ describe("signing ahead", () => {
     h.api.answer("playUrl", (id: string) => signedAddress(id, 0, true));
     h.api.fail("playUrl", new Error("refused"));
     await h.controller.openSeriesEpisode(feedItem());
+    h.emit("firstFrame", "s1e1", { ms: 200 });
     await settle();
     expect(log.lines).toContain("SELVO_WARN 話の署名取得に失敗 s1e2: Error: refused");
     expect(h.controller.state.items.map((i) => i.playUrl !== "")).toEqual([true, false, true]);

@@ -211,6 +211,8 @@ describe("HTTP 403", () => {
 
   it("a re-sign that fails twice, a second apart, marks the episode failed", async () => {
     const h = await playing({ fakeTimers: true });
+    h.emit("firstFrame", "s1e1", { ms: 200 });
+    await settle();
     const signed = h.api.callsOf("playUrl").length;
     h.api.fail("playUrl", new Error("offline")).fail("playUrl", new Error("still offline"));
     h.emit("error", "s1e1", { code: 403, message: "Forbidden" });
@@ -226,6 +228,8 @@ describe("HTTP 403", () => {
 
   it("gives up an attempt after 6 seconds", async () => {
     const h = await playing({ fakeTimers: true });
+    h.emit("firstFrame", "s1e1", { ms: 200 });
+    await settle();
     h.api.defer("playUrl");
     h.api.defer("playUrl");
     h.emit("error", "s1e1", { code: 403, message: "Forbidden" });

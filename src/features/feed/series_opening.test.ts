@@ -212,6 +212,48 @@ describe("openSeriesEpisode", () => {
   });
 });
 
+describe("signing ahead after an open", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const signedIds = (h: ReturnType<typeof feedHarness>) => h.api.callsOf("playUrl").map((c) => c.args[0]);
+
+  it("waits for the opened episode's first frame, not for its size or another episode's picture", async () => {
+    const h = feedHarness();
+    threeEpisodes(h.api);
+    expect(await h.controller.openSeriesEpisode(feedItem())).toBe(true);
+    h.emit("videoSize", "s1e1", { width: 360, height: 640 });
+    h.emit("firstFrame", "s1e2", { ms: 90 });
+    await settle();
+    expect(signedIds(h)).toEqual(["s1e1"]);
+    h.emit("firstFrame", "s1e1", { ms: 90 });
+    await settle();
+    expect(signedIds(h)).toEqual(["s1e1", "s1e2", "s1e3"]);
+  });
+
+  it("signs ahead after two seconds without a first frame", async () => {
+    vi.useFakeTimers();
+    const h = feedHarness();
+    threeEpisodes(h.api);
+    expect(await h.controller.openSeriesEpisode(feedItem())).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(signedIds(h)).toEqual(["s1e1"]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(signedIds(h)).toEqual(["s1e1", "s1e2", "s1e3"]);
+  });
+
+  it("leaves it to the page change when the viewer has moved on meanwhile", async () => {
+    const h = feedHarness();
+    threeEpisodes(h.api);
+    expect(await h.controller.openSeriesEpisode(feedItem())).toBe(true);
+    await h.controller.onPageChanged(1);
+    await settle();
+    // The page change signs its own episode and the one after it, once each.
+    expect(signedIds(h)).toEqual(["s1e1", "s1e2", "s1e3"]);
+  });
+});
+
 describe("untilCurrentPictureKnown", () => {
   async function opened() {
     const h = feedHarness();
@@ -301,6 +343,7 @@ describe("onPageChanged", () => {
     h.api.answer("playUrl", (id: string) => signedAddress(id, 0, true));
     h.api.fail("playUrl", new Error("busy"));
     await h.controller.openSeriesEpisode(feedItem());
+    h.emit("firstFrame", "s1e1", { ms: 200 });
     await settle();
     h.emit("position", "s1e1", { positionMs: 12_000, durationMs: 60_000 });
     h.timeline.length = 0;

@@ -23,6 +23,8 @@ export interface HistoryEntry {
 
 // Episode rows are requested this many at a time.
 const rowWindow = 200;
+// On a slow network the episodes ahead are signed meanwhile, once this has passed.
+const signAheadWaitMs = 2_000;
 
 /** The first window of a series' rows, asked for by a caller before the open. */
 export interface FirstRows {
@@ -158,14 +160,18 @@ export class SeriesOpening {
     const items = Object.freeze(published.map((row) => itemOfRow(item, row, facts)));
     ctx.seriesId = item.seriesId;
     ctx.update({ items, index: found, jumpTo: found });
-    void ctx.steps.signSeriesAhead(found);
+    // The episodes after it are signed once its picture is up: before, their requests would share
+    // the connections and the main thread with its playlist and first segments.
+    void this.untilFirstFrameOf(item.episodeId, signAheadWaitMs).then(() => {
+      if (isCurrentRequest() && ctx.state.index === found) void ctx.steps.signSeriesAhead(found);
+    });
     await this.activateSelectedEpisode(found);
     return true;
   }
 
   untilCurrentPictureKnown(limitMs: number): Promise<void> | undefined {
     const ctx = this.ctx;
-    const known = () => {
+    return this.waitUntil(limitMs, () => {
       const s = ctx.state;
       const episodeId = s.current?.episodeId;
       return (
@@ -176,8 +182,26 @@ export class SeriesOpening {
         s.videoSizes.has(episodeId) ||
         s.firstFrameMs.has(episodeId)
       );
+    });
+  }
+
+  // Until the episode, current now, shows its first frame, fails or stops being current.
+  private untilFirstFrameOf(episodeId: string, limitMs: number): Promise<void> {
+    const ctx = this.ctx;
+    const settled = () => {
+      const s = ctx.state;
+      return (
+        !ctx.alive || s.current?.episodeId !== episodeId || s.playbackFailed || s.firstFrameMs.has(episodeId)
+      );
     };
-    if (known()) return undefined;
+    return this.waitUntil(limitMs, settled) ?? Promise.resolve();
+  }
+
+  // Resolves once `settled` holds after a change of state, at the latest after `limitMs`;
+  // undefined when it holds already.
+  private waitUntil(limitMs: number, settled: () => boolean): Promise<void> | undefined {
+    const ctx = this.ctx;
+    if (settled()) return undefined;
     return new Promise((resolve) => {
       const done = () => {
         clearTimeout(timer);
@@ -186,7 +210,7 @@ export class SeriesOpening {
       };
       const timer = setTimeout(done, limitMs);
       const stop = ctx.subscribe(() => {
-        if (known()) done();
+        if (settled()) done();
       });
     });
   }

@@ -127,6 +127,35 @@ describe("NavigatorView", () => {
     expect(screen.getByText("dialog").closest("[data-route]")).not.toHaveAttribute("inert");
   });
 
+  it("skips drawing what an opaque page covers, never what lies over it or under a sheet alone", () => {
+    const { navigator, layer } = mount();
+    const covered = (element: Element | null) =>
+      (element as HTMLElement).style.getPropertyValue("content-visibility") === "hidden";
+    const layerOf = (text: string) => screen.getByText(text).closest("[data-route]");
+    act(() => {
+      layer.open(() => <p>first sheet</p>);
+    });
+    expect(covered(screen.getByTestId("route-home"))).toBe(false);
+    let page: Promise<unknown> | undefined;
+    act(() => {
+      page = pushPage(navigator, "AccountEmailPage", () => <CloseButton result="done" />);
+      layer.open(() => <p>second sheet</p>);
+    });
+    expect(
+      [
+        screen.getByTestId("route-home"),
+        layerOf("first sheet"),
+        layerOf("close"),
+        layerOf("second sheet"),
+      ].map(covered),
+    ).toEqual([true, true, false, false]);
+    fireEvent.click(screen.getByText("close"));
+    return page?.then(() => {
+      expect(covered(screen.getByTestId("route-home"))).toBe(false);
+      expect(covered(layerOf("first sheet"))).toBe(false);
+    });
+  });
+
   it("moves the focus into a sheet while it is open and back to where it was when it closes", () => {
     const { layer } = mount();
     const opener = document.createElement("button");

@@ -83,13 +83,19 @@ interface LayerProps {
   readonly route: OpenRoute;
   readonly z: number;
   readonly inert: boolean;
+  /** Under an opaque page: nothing of it shows, so the browser skips its layout and painting. */
+  readonly covered: boolean;
 }
+
+// Skipped but kept: its state, scroll positions and players stay as they are.
+const coveredStyle = { contentVisibility: "hidden" } as const;
 
 /** The box of one route over the screen, at its place in the stack. */
 function LayerBox({
   route,
   z,
   inert,
+  covered,
   modal,
   background,
   children,
@@ -107,6 +113,7 @@ function LayerBox({
         zIndex: z,
         background,
         overflow: background === undefined ? undefined : "hidden",
+        ...(covered ? coveredStyle : undefined),
       }}
     >
       {children}
@@ -199,9 +206,16 @@ export function NavigatorView({
   );
   useEscapeClosesTop(navigator);
   const last = routes.length - 1;
+  const topPage = routes.findLastIndex(
+    (route) => route.kind === "PageRoute" && route.definition.build !== undefined,
+  );
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div data-testid="route-home" inert={routes.length > 0} style={{ position: "absolute", inset: 0 }}>
+      <div
+        data-testid="route-home"
+        inert={routes.length > 0}
+        style={{ position: "absolute", inset: 0, ...(topPage >= 0 ? coveredStyle : undefined) }}
+      >
         {home}
       </div>
       {routes.map((route, index) => {
@@ -209,7 +223,7 @@ export function NavigatorView({
         const Layer = layers[route.kind];
         return (
           <RouteContext.Provider key={route.id} value={route}>
-            <Layer route={route} z={baseLayer + index} inert={index < last} />
+            <Layer route={route} z={baseLayer + index} inert={index < last} covered={index < topPage} />
           </RouteContext.Provider>
         );
       })}
