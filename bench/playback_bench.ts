@@ -10,7 +10,7 @@
 //
 //   npm run bench
 //   BENCH_ONLY=entry,heap npm run bench     (sections: open, slow, fresh, returning, card, heap, entry)
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
@@ -299,7 +299,20 @@ async function freshBannerPlay(
     const play = page.getByTestId("home-featured-play").first();
     await play.waitFor({ timeout: 30_000 });
     await page.getByTestId("root-splash").waitFor({ state: "detached", timeout: 30_000 });
+    const loadedBefore = process.env.BENCH_TRACE
+      ? await page.evaluate(() =>
+          [...document.fonts]
+            .filter((f) => f.status !== "unloaded")
+            .map((f) => `${f.family} ${f.weight} ${f.unicodeRange.slice(0, 30)}`),
+        )
+      : [];
     tapped = true;
+    const profileFile = network === undefined ? process.env.BENCH_PROFILE_FILE : undefined;
+    if (profileFile) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+      await cdp.send("Profiler.start");
+    }
     const traceFile =
       network === undefined ? process.env.BENCH_TRACE_FILE : process.env.BENCH_TRACE_SLOW_FILE;
     if (traceFile) {
@@ -332,6 +345,10 @@ async function freshBannerPlay(
       await page.waitForTimeout(300);
       await browser.stopTracing();
     }
+    if (profileFile) {
+      const { profile } = await cdp.send("Profiler.stop");
+      writeFileSync(profileFile, JSON.stringify({ profile, visible }));
+    }
     if (process.env.BENCH_TRACE) {
       await page.waitForTimeout(1000);
       const origin = started[0]?.at ?? 0;
@@ -353,6 +370,16 @@ async function freshBannerPlay(
             .map((e) => (e as HTMLElement).dataset.glyph)
             .join(" "),
         ),
+        await page.evaluate((before) => {
+          const now = [...document.fonts]
+            .filter((f) => f.status !== "unloaded")
+            .map((f) => `${f.family} ${f.weight} ${f.unicodeRange.slice(0, 30)}`);
+          return now.filter((f) => !before.includes(f)).join(" | ");
+        }, loadedBefore),
+        await page.evaluate(() => {
+          const route = document.querySelector('[data-route="SeriesPlayerPage"]');
+          return `player page: ${route?.querySelectorAll("*").length} elements, ${route?.querySelectorAll('[data-key^="series-page-"]').length} episode pages; document ${document.querySelectorAll("*").length}`;
+        }),
       );
     }
     return { visible, requests, preflights };
@@ -591,7 +618,8 @@ async function main(): Promise<void> {
       cleanUps.push(sameOrigin.stop);
       fresh = [];
       for (let i = 0; i < freshRuns; i++) fresh.push(await freshBannerPlay(browser, base));
-      if (process.env.BENCH_TRACE_FILE) delete process.env.BENCH_TRACE_FILE;
+      delete process.env.BENCH_TRACE_FILE;
+      delete process.env.BENCH_PROFILE_FILE;
       freshSame = [];
       for (let i = 0; i < freshRuns; i++) freshSame.push(await freshBannerPlay(browser, sameOrigin.base));
       freshSlow = [];
