@@ -1,0 +1,415 @@
+// The glyph font's three styles are several megabytes each, yet the app draws a handful of their
+// glyphs. The build (and the dev server) serves, in place of each style's font, a subset of the same
+// font that holds only those glyphs: same ligatures, same variation axes, same look.
+
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join, relative, resolve } from "node:path";
+import type { Plugin } from "vite";
+
+export type GlyphStyle = "outlined" | "rounded" | "sharp";
+export const glyphStyles: readonly GlyphStyle[] = ["outlined", "rounded", "sharp"];
+
+/** The ligature and style an identity draws with; the icon component reads identities the same way. */
+export function glyphStyleOf(identity: string): { ligature: string; style: GlyphStyle } {
+  for (const style of glyphStyles) {
+    const suffix = `_${style}`;
+    if (identity.endsWith(suffix)) return { ligature: identity.slice(0, -suffix.length), style };
+  }
+  return { ligature: identity, style: "outlined" };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Which names: the string values a source can give, read from its syntax tree.
+
+type Typescript = typeof import("typescript");
+type Node = import("typescript").Node;
+
+// One possible value of a string expression, as its parts in order; `null` is a part the source does
+// not spell out (a variable, a call).
+type Value = readonly (string | null)[];
+
+// A built string with more possible values than this is not expanded further.
+const maxValues = 256;
+
+function concat(left: readonly Value[], right: readonly Value[]): Value[] {
+  const out: Value[] = [];
+  for (const a of left) {
+    for (const b of right) {
+      if (out.length >= maxValues) return out;
+      out.push([...a, ...b]);
+    }
+  }
+  return out;
+}
+
+function isPlus(ts: Typescript, node: Node): boolean {
+  return ts.isBinaryExpression(node) && node.operatorToken.kind === ts.SyntaxKind.PlusToken;
+}
+
+/**
+ * The strings one source file can give as icon identities: its string literals, and the values of
+ * its templates and `+` concatenations. A part the file does not spell out stands for each name-like
+ * literal of the same file, so `${base}_rounded` next to `const base = "picture_in_picture_alt"`
+ * yields "picture_in_picture_alt_rounded".
+ */
+export function identitiesIn(ts: Typescript, fileName: string, text: string): Set<string> {
+  const kind = fileName.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+  const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true, kind);
+  const literals = new Set<string>();
+  const built: Value[][] = [];
+
+  const valuesOf = (node: Node): Value[] => {
+    if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return [[node.text]];
+    if (ts.isParenthesizedExpression(node)) return valuesOf(node.expression);
+    if (ts.isConditionalExpression(node)) return [...valuesOf(node.whenTrue), ...valuesOf(node.whenFalse)];
+    if (ts.isTemplateExpression(node)) {
+      let values: Value[] = [[node.head.text]];
+      for (const span of node.templateSpans) {
+        values = concat(concat(values, valuesOf(span.expression)), [[span.literal.text]]);
+      }
+      return values;
+    }
+    if (ts.isBinaryExpression(node)) {
+      if (isPlus(ts, node)) return concat(valuesOf(node.left), valuesOf(node.right));
+      const op = node.operatorToken.kind;
+      if (op === ts.SyntaxKind.QuestionQuestionToken || op === ts.SyntaxKind.BarBarToken) {
+        return [...valuesOf(node.left), ...valuesOf(node.right)];
+      }
+    }
+    return [[null]];
+  };
+
+  const visit = (node: Node): void => {
+    if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) {
+      literals.add(node.text);
+      return;
+    }
+    // The outermost template or sum carries every value; its parts are still visited for literals.
+    const parent = node.parent;
+    const inner = parent !== undefined && (isPlus(ts, parent) || ts.isParenthesizedExpression(parent));
+    if (ts.isTemplateExpression(node) || (isPlus(ts, node) && !inner)) built.push(valuesOf(node));
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+
+  const found = new Set(literals);
+  const words = [...literals].filter((s) => /^[a-z0-9_]+$/.test(s));
+  for (const values of built) {
+    for (const value of values) {
+      for (const filled of fillUnknown(value, words)) found.add(filled);
+    }
+  }
+  return found;
+}
+
+// A value's strings with each unknown part replaced by each of `words` (at most two unknown parts).
+function fillUnknown(value: Value, words: readonly string[]): string[] {
+  let out = [""];
+  const unknown = value.filter((part) => part === null).length;
+  if (unknown > 2) return [];
+  for (const part of value) {
+    out =
+      part === null
+        ? out.flatMap((head) => words.map((word) => head + word))
+        : out.map((head) => head + part);
+  }
+  return out;
+}
+
+export interface GlyphNameOptions {
+  /** Every name the font has a glyph for. */
+  readonly symbols: ReadonlySet<string>;
+  /** Whether an identity is drawn with the app's own outline (and so never with the font). */
+  readonly drawnByOutline: (identity: string) => boolean;
+}
+
+/** The ligatures each style must hold, from the identities the sources can give. */
+export function glyphNamesFrom(
+  identities: Iterable<string>,
+  options: GlyphNameOptions,
+): Record<GlyphStyle, string[]> {
+  const names: Record<GlyphStyle, Set<string>> = {
+    outlined: new Set(),
+    rounded: new Set(),
+    sharp: new Set(),
+  };
+  for (const identity of identities) {
+    if (options.drawnByOutline(identity)) continue;
+    const { ligature, style } = glyphStyleOf(identity);
+    if (options.symbols.has(ligature)) names[style].add(ligature);
+  }
+  return {
+    outlined: [...names.outlined].sort(),
+    rounded: [...names.rounded].sort(),
+    sharp: [...names.sharp].sort(),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The subset: the font's own glyphs for the given ligatures, with the letters that spell them.
+
+type Harfbuzz = typeof import("harfbuzzjs");
+
+let harfbuzz: Promise<Harfbuzz> | undefined;
+const loadHarfbuzz = (): Promise<Harfbuzz> => {
+  harfbuzz ??= import("harfbuzzjs");
+  return harfbuzz;
+};
+
+/** The glyph ids each text shapes to with the font (sfnt bytes), ligatures on as the page's CSS asks. */
+export async function shapeTexts(font: Uint8Array, texts: readonly string[]): Promise<number[][]> {
+  const hb = await loadHarfbuzz();
+  const face = new hb.Face(new hb.Blob(font));
+  const shaper = new hb.Font(face);
+  return texts.map((text) => {
+    const buffer = new hb.Buffer();
+    buffer.addText(text);
+    buffer.guessSegmentProperties();
+    hb.shape(shaper, buffer);
+    return buffer.getGlyphInfos().map((info) => info.codepoint);
+  });
+}
+
+/** The outline of each glyph id (as an SVG path) at the font's default axes. */
+export async function glyphOutlines(font: Uint8Array, glyphs: readonly number[]): Promise<string[]> {
+  const hb = await loadHarfbuzz();
+  const shaper = new hb.Font(new hb.Face(new hb.Blob(font)));
+  return glyphs.map((glyph) => shaper.glyphToPath(glyph));
+}
+
+interface SubsetExports {
+  readonly memory: WebAssembly.Memory;
+  _initialize?(): void;
+  malloc(size: number): number;
+  free(pointer: number): void;
+  hb_blob_create(data: number, length: number, mode: number, userData: number, destroy: number): number;
+  hb_blob_destroy(blob: number): void;
+  hb_blob_get_length(blob: number): number;
+  hb_blob_get_data(blob: number, length: number): number;
+  hb_face_create(blob: number, index: number): number;
+  hb_face_destroy(face: number): void;
+  hb_face_reference_blob(face: number): number;
+  hb_set_add(set: number, value: number): void;
+  hb_set_clear(set: number): void;
+  hb_set_invert(set: number): void;
+  hb_subset_input_create_or_fail(): number;
+  hb_subset_input_destroy(input: number): void;
+  hb_subset_input_unicode_set(input: number): number;
+  hb_subset_input_glyph_set(input: number): number;
+  hb_subset_input_set(input: number, which: number): number;
+  hb_subset_input_get_flags(input: number): number;
+  hb_subset_input_set_flags(input: number, flags: number): void;
+  hb_subset_or_fail(face: number, input: number): number;
+}
+
+const memoryModeReadonly = 1;
+const setLayoutFeatureTags = 6;
+// Layout lookups keep only substitutions whose glyphs all remain, and add no glyph reachable from
+// the kept letters: otherwise every ligature spelt with them (the whole font) would come along.
+const flagNoLayoutClosure = 0x200;
+
+let subsetter: Promise<SubsetExports> | undefined;
+function loadSubsetter(): Promise<SubsetExports> {
+  subsetter ??= (async () => {
+    const require = createRequire(import.meta.url);
+    const wasm = readFileSync(require.resolve("harfbuzzjs/dist/harfbuzz-subset.wasm"));
+    const { instance } = await WebAssembly.instantiate(wasm, {});
+    const exports = instance.exports as unknown as SubsetExports;
+    exports._initialize?.();
+    return exports;
+  })();
+  return subsetter;
+}
+
+/** HarfBuzz's subset of `font` (sfnt bytes) keeping `unicodes` in the cmap and exactly `glyphs` besides. */
+async function subsetFace(font: Uint8Array, unicodes: Iterable<number>, glyphs: Iterable<number>) {
+  const hb = await loadSubsetter();
+  const data = hb.malloc(font.length);
+  new Uint8Array(hb.memory.buffer).set(font, data);
+  const blob = hb.hb_blob_create(data, font.length, memoryModeReadonly, 0, 0);
+  const face = hb.hb_face_create(blob, 0);
+  hb.hb_blob_destroy(blob);
+  const input = hb.hb_subset_input_create_or_fail();
+  try {
+    if (input === 0) throw new Error("the glyph subsetter could not start");
+    const unicodeSet = hb.hb_subset_input_unicode_set(input);
+    for (const unicode of unicodes) hb.hb_set_add(unicodeSet, unicode);
+    const glyphSet = hb.hb_subset_input_glyph_set(input);
+    for (const glyph of glyphs) hb.hb_set_add(glyphSet, glyph);
+    // Every layout feature stays; which of their lookups survive is the glyph set's business.
+    const features = hb.hb_subset_input_set(input, setLayoutFeatureTags);
+    hb.hb_set_clear(features);
+    hb.hb_set_invert(features);
+    hb.hb_subset_input_set_flags(input, hb.hb_subset_input_get_flags(input) | flagNoLayoutClosure);
+    const subset = hb.hb_subset_or_fail(face, input);
+    if (subset === 0) throw new Error("the glyph font could not be subset");
+    const result = hb.hb_face_reference_blob(subset);
+    const bytes = new Uint8Array(
+      hb.memory.buffer,
+      hb.hb_blob_get_data(result, 0),
+      hb.hb_blob_get_length(result),
+    );
+    const copy = bytes.slice();
+    hb.hb_blob_destroy(result);
+    hb.hb_face_destroy(subset);
+    return copy;
+  } finally {
+    if (input !== 0) hb.hb_subset_input_destroy(input);
+    hb.hb_face_destroy(face);
+    hb.free(data);
+  }
+}
+
+/**
+ * The subset of `font` (sfnt bytes) that draws exactly `names`: the cmap keeps the characters they are
+ * spelt with, and the glyph set the ligature glyph each one shapes to in the full font.
+ */
+export async function subsetForNames(font: Uint8Array, names: readonly string[]): Promise<Uint8Array> {
+  const shaped = await shapeTexts(font, names);
+  const ligatures = new Set<number>();
+  shaped.forEach((glyphs, i) => {
+    if (glyphs.length !== 1) throw new Error(`the glyph font has no ligature for "${names[i]}"`);
+    ligatures.add(glyphs[0] as number);
+  });
+  const letters = new Set<number>();
+  for (const name of names) for (const char of name) letters.add(char.codePointAt(0) as number);
+  return subsetFace(font, letters, ligatures);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The build step.
+
+// The woff2 codec answers with a view of its own memory, which its next call may move: one call at a
+// time, each answer copied out before the next begins.
+let woff2Queue: Promise<unknown> = Promise.resolve();
+function woff2(direction: "compress" | "decompress", bytes: Uint8Array): Promise<Uint8Array> {
+  const next = woff2Queue.then(async () => {
+    const codec = await import("wawoff2");
+    return (await codec[direction](bytes)).slice();
+  });
+  woff2Queue = next.catch(() => undefined);
+  return next;
+}
+
+const sourcePattern = /\.tsx?$/;
+const testPattern = /\.test\.tsx?$/;
+
+/** Every name the glyph font has, from the package's list of its symbols. */
+export function symbolNames(packageDir: string): Set<string> {
+  const listed = readFileSync(join(packageDir, "index.d.ts"), "utf8");
+  return new Set(Array.from(listed.matchAll(/"([a-z0-9_]+)"/g), (match) => match[1] as string));
+}
+
+interface GlyphSubsetOptions {
+  /** The app's sources, scanned for identities. */
+  readonly sourceDir: string;
+  /** Where the subsets are kept between runs. */
+  readonly cacheDir: string;
+  readonly drawnByOutline: (identity: string) => boolean;
+}
+
+// Bump when the way a subset is made changes, so that cached ones are made again.
+const subsetRecipe = "ligatures-v1";
+
+/**
+ * Replaces the glyph font's style sheets with the same sheets over a subset of each style's font
+ * holding only the glyphs the sources can draw, made once and then read from the cache.
+ */
+export function glyphSubset(options: GlyphSubsetOptions): Plugin {
+  const require = createRequire(import.meta.url);
+  const packageDir = dirname(require.resolve("material-symbols/package.json"));
+  const sheets = new Map(glyphStyles.map((style) => [join(packageDir, `${style}.css`), style]));
+  let ts: Typescript | undefined;
+  const perFile = new Map<string, Set<string>>();
+  let symbols: Set<string> | undefined;
+  const fonts = new Map<GlyphStyle, Promise<string>>();
+
+  const scan = async (file: string): Promise<void> => {
+    ts ??= (await import("typescript")).default;
+    perFile.set(file, identitiesIn(ts, file, readFileSync(file, "utf8")));
+  };
+  const names = (): Record<GlyphStyle, string[]> => {
+    symbols ??= symbolNames(packageDir);
+    const all = new Set<string>();
+    for (const found of perFile.values()) for (const identity of found) all.add(identity);
+    return glyphNamesFrom(all, { symbols, drawnByOutline: options.drawnByOutline });
+  };
+  let scanned: Promise<Record<GlyphStyle, string[]>> | undefined;
+  const scanAll = () => {
+    scanned ??= (async () => {
+      const files = readdirSync(options.sourceDir, { recursive: true, encoding: "utf8" })
+        .filter((file) => sourcePattern.test(file) && !testPattern.test(file))
+        .map((file) => join(options.sourceDir, file));
+      for (const file of files) await scan(file);
+      return names();
+    })();
+    return scanned;
+  };
+
+  // The subset font file of one style, made unless the cache has it.
+  const fontFor = (style: GlyphStyle, wanted: readonly string[]): Promise<string> => {
+    let font = fonts.get(style);
+    if (font === undefined) {
+      font = (async () => {
+        const original = readFileSync(join(packageDir, `material-symbols-${style}.woff2`));
+        const key = createHash("sha256")
+          .update(subsetRecipe)
+          .update(original)
+          .update(wanted.join("\n"))
+          .digest("hex")
+          .slice(0, 16);
+        const file = join(options.cacheDir, `material-symbols-${style}-${key}.woff2`);
+        if (!existsSync(file)) {
+          const subset = await subsetForNames(await woff2("decompress", original), wanted);
+          const packed = await woff2("compress", subset);
+          mkdirSync(options.cacheDir, { recursive: true });
+          // Written aside and moved in, so a build cut short never leaves half a font in the cache.
+          const partial = `${file}.${process.pid}.part`;
+          writeFileSync(partial, packed);
+          renameSync(partial, file);
+        }
+        return file;
+      })();
+      fonts.set(style, font);
+    }
+    return font;
+  };
+
+  return {
+    name: "selvo-glyph-subset",
+    enforce: "pre",
+    async load(id) {
+      const style = sheets.get(id.split("?")[0] as string);
+      if (style === undefined) return undefined;
+      const wanted = (await scanAll())[style];
+      const sheet = readFileSync(join(packageDir, `${style}.css`), "utf8");
+      const original = `./material-symbols-${style}.woff2`;
+      if (!sheet.includes(original)) throw new Error(`${style}.css no longer points at ${original}`);
+      const font = relative(packageDir, await fontFor(style, wanted))
+        .split("\\")
+        .join("/");
+      return sheet.replace(original, font);
+    },
+    configureServer(server) {
+      // A source edited while the dev server runs may name a new glyph: make that style again.
+      server.watcher.on("change", async (file) => {
+        const path = resolve(file);
+        if (!path.startsWith(options.sourceDir) || !sourcePattern.test(path) || testPattern.test(path))
+          return;
+        const before = await scanAll();
+        await scan(path);
+        const after = names();
+        for (const [sheet, style] of sheets) {
+          if (before[style].join() === after[style].join()) continue;
+          fonts.delete(style);
+          for (const module of server.moduleGraph.getModulesByFile(sheet) ?? []) {
+            server.moduleGraph.invalidateModule(module);
+          }
+        }
+        scanned = Promise.resolve(after);
+      });
+    },
+  };
+}
