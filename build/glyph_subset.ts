@@ -158,25 +158,23 @@ const loadHarfbuzz = (): Promise<Harfbuzz> => {
   return harfbuzz;
 };
 
-/** The glyph ids each text shapes to with the font (sfnt bytes), ligatures on as the page's CSS asks. */
-export async function shapeTexts(font: Uint8Array, texts: readonly string[]): Promise<number[][]> {
+/** How a font (sfnt bytes) draws each text: the glyph ids it shapes to, and their outlines as SVG paths. */
+export async function drawTexts(
+  font: Uint8Array,
+  texts: readonly string[],
+  variations: Readonly<Record<string, number>> = {},
+): Promise<{ glyphs: number[]; outlines: string[] }[]> {
   const hb = await loadHarfbuzz();
-  const face = new hb.Face(new hb.Blob(font));
-  const shaper = new hb.Font(face);
+  const shaper = new hb.Font(new hb.Face(new hb.Blob(font)));
+  shaper.setVariations(Object.entries(variations).map(([tag, value]) => new hb.Variation(tag, value)));
   return texts.map((text) => {
     const buffer = new hb.Buffer();
     buffer.addText(text);
     buffer.guessSegmentProperties();
     hb.shape(shaper, buffer);
-    return buffer.getGlyphInfos().map((info) => info.codepoint);
+    const glyphs = buffer.getGlyphInfos().map((info) => info.codepoint);
+    return { glyphs, outlines: glyphs.map((glyph) => shaper.glyphToPath(glyph)) };
   });
-}
-
-/** The outline of each glyph id (as an SVG path) at the font's default axes. */
-export async function glyphOutlines(font: Uint8Array, glyphs: readonly number[]): Promise<string[]> {
-  const hb = await loadHarfbuzz();
-  const shaper = new hb.Font(new hb.Face(new hb.Blob(font)));
-  return glyphs.map((glyph) => shaper.glyphToPath(glyph));
 }
 
 interface SubsetExports {
@@ -267,15 +265,67 @@ async function subsetFace(font: Uint8Array, unicodes: Iterable<number>, glyphs: 
  * spelt with, and the glyph set the ligature glyph each one shapes to in the full font.
  */
 export async function subsetForNames(font: Uint8Array, names: readonly string[]): Promise<Uint8Array> {
-  const shaped = await shapeTexts(font, names);
-  const ligatures = new Set<number>();
-  shaped.forEach((glyphs, i) => {
-    if (glyphs.length !== 1) throw new Error(`the glyph font has no ligature for "${names[i]}"`);
-    ligatures.add(glyphs[0] as number);
-  });
+  // The font swaps in other glyphs at some axis positions (filled ones at FILL 1): each such position
+  // is shaped as well, so that its glyphs stay too.
+  const positions = [{}, ...(await substitutionPositions(font))];
+  const full = await Promise.all(positions.map((axes) => drawTexts(font, names, axes)));
+  const glyphs = new Set<number>();
+  for (const drawn of full) {
+    drawn.forEach((shaped, i) => {
+      if (shaped.glyphs.length !== 1) throw new Error(`the glyph font has no ligature for "${names[i]}"`);
+      glyphs.add(shaped.glyphs[0] as number);
+    });
+  }
   const letters = new Set<number>();
   for (const name of names) for (const char of name) letters.add(char.codePointAt(0) as number);
-  return subsetFace(font, letters, ligatures);
+  const subset = await subsetFace(font, letters, glyphs);
+  // A name the subset no longer shapes to its glyph would show as letters: refuse such a subset.
+  for (const [p, axes] of positions.entries()) {
+    const drawn = await drawTexts(subset, names, axes);
+    drawn.forEach(({ outlines }, i) => {
+      if (outlines.length !== 1 || outlines[0] !== full[p]?.[i]?.outlines[0]) {
+        throw new Error(`the glyph font's subset does not draw "${names[i]}" at ${JSON.stringify(axes)}`);
+      }
+    });
+  }
+  return subset;
+}
+
+/**
+ * One axis position (user values) inside each condition set of the font's layout feature variations,
+ * the places where its substitutions change with the axes.
+ */
+export async function substitutionPositions(font: Uint8Array): Promise<Record<string, number>[]> {
+  const hb = await loadHarfbuzz();
+  const face = new hb.Face(new hb.Blob(font));
+  const axes = Object.values(face.getAxisInfos()).sort((a, b) => a.axisIndex - b.axisIndex);
+  const gsub = face.referenceTable("GSUB");
+  if (gsub === undefined || gsub.length < 14) return [];
+  const table = new DataView(gsub.buffer, gsub.byteOffset, gsub.byteLength);
+  if (table.getUint16(0) !== 1 || table.getUint16(2) < 1) return [];
+  const variations = table.getUint32(10);
+  if (variations === 0) return [];
+  const positions: Record<string, number>[] = [];
+  const records = table.getUint32(variations + 4);
+  for (let r = 0; r < records; r++) {
+    const conditionSet = variations + table.getUint32(variations + 8 + r * 8);
+    const position: Record<string, number> = {};
+    for (let c = 0; c < table.getUint16(conditionSet); c++) {
+      const condition = conditionSet + table.getUint32(conditionSet + 2 + c * 4);
+      const axis = axes[table.getUint16(condition + 2)];
+      if (table.getUint16(condition) !== 1 || axis === undefined) continue;
+      const low = table.getInt16(condition + 4) / 16384;
+      const high = table.getInt16(condition + 6) / 16384;
+      // An end of the axis or its default maps to the same user value whatever the axis's own mapping.
+      const inside = [1, -1, 0].find((n) => low <= n && n <= high) ?? (low + high) / 2;
+      position[axis.tag] =
+        inside >= 0
+          ? axis.default + inside * (axis.max - axis.default)
+          : axis.default + inside * (axis.default - axis.min);
+    }
+    positions.push(position);
+  }
+  return positions;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -284,7 +334,7 @@ export async function subsetForNames(font: Uint8Array, names: readonly string[])
 // The woff2 codec answers with a view of its own memory, which its next call may move: one call at a
 // time, each answer copied out before the next begins.
 let woff2Queue: Promise<unknown> = Promise.resolve();
-function woff2(direction: "compress" | "decompress", bytes: Uint8Array): Promise<Uint8Array> {
+export function woff2(direction: "compress" | "decompress", bytes: Uint8Array): Promise<Uint8Array> {
   const next = woff2Queue.then(async () => {
     const codec = await import("wawoff2");
     return (await codec[direction](bytes)).slice();
