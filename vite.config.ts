@@ -62,7 +62,8 @@ export default defineConfig({
     react(),
     withoutAxiosFetchAdapter(),
     glyphSubset({
-      sourceDir: resolve(import.meta.dirname, "src"),
+      sourceDirs: [resolve(import.meta.dirname, "src")],
+      servedSourceDirs: [resolve(import.meta.dirname, "e2e/pages")],
       cacheDir: resolve(import.meta.dirname, "node_modules/.cache/selvo-glyphs"),
       drawnByOutline: (identity) => outlineNameOf(identity) !== undefined,
     }),

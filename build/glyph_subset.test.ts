@@ -75,8 +75,13 @@ describe("a subset for a few names", () => {
     expect(subset.length).toBeLessThan(full.length / 100);
   });
 
-  it("refuses a name the font has no ligature for", async () => {
-    await expect(subsetForNames(full, ["tune", "no_such_glyph_here"])).rejects.toThrow("no_such_glyph_here");
+  it("leaves out a name the font has no ligature for and keeps the rest", async () => {
+    const names = ["tune", "no_such_glyph_here"];
+    const [inFull, inSubset] = await Promise.all(
+      [full, await subsetForNames(full, names)].map((font) => drawTexts(font, names)),
+    );
+    expect(inSubset?.[0]?.outlines).toEqual(inFull?.[0]?.outlines);
+    expect(inFull?.[1]?.glyphs).toHaveLength("no_such_glyph_here".length);
   });
 });
 
@@ -134,7 +139,7 @@ describe("the build step", () => {
 
   async function loadSheet(): Promise<string> {
     const plugin: Plugin = glyphSubset({
-      sourceDir: resolve(import.meta.dirname, "../src"),
+      sourceDirs: [resolve(import.meta.dirname, "../src")],
       cacheDir,
       drawnByOutline: () => false,
     });

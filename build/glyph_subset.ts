@@ -5,7 +5,7 @@
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { dirname, join, relative, resolve } from "node:path";
+import { dirname, join, relative, resolve, sep } from "node:path";
 import type { Plugin } from "vite";
 
 export type GlyphStyle = "outlined" | "rounded" | "sharp";
@@ -262,29 +262,28 @@ async function subsetFace(font: Uint8Array, unicodes: Iterable<number>, glyphs: 
 
 /**
  * The subset of `font` (sfnt bytes) that draws exactly `names`: the cmap keeps the characters they are
- * spelt with, and the glyph set the ligature glyph each one shapes to in the full font.
+ * spelt with, and the glyph set the ligature glyph each one shapes to in the full font. A name the
+ * font has no ligature for is spelt out in letters by the full font too, and is left out.
  */
 export async function subsetForNames(font: Uint8Array, names: readonly string[]): Promise<Uint8Array> {
+  const plain = await drawTexts(font, names);
+  const drawable = names.filter((_, i) => plain[i]?.glyphs.length === 1);
   // The font swaps in other glyphs at some axis positions (filled ones at FILL 1): each such position
   // is shaped as well, so that its glyphs stay too.
   const positions = [{}, ...(await substitutionPositions(font))];
-  const full = await Promise.all(positions.map((axes) => drawTexts(font, names, axes)));
-  const glyphs = new Set<number>();
-  for (const drawn of full) {
-    drawn.forEach((shaped, i) => {
-      if (shaped.glyphs.length !== 1) throw new Error(`the glyph font has no ligature for "${names[i]}"`);
-      glyphs.add(shaped.glyphs[0] as number);
-    });
-  }
-  const letters = new Set<number>();
-  for (const name of names) for (const char of name) letters.add(char.codePointAt(0) as number);
+  const full = await Promise.all(positions.map((axes) => drawTexts(font, drawable, axes)));
+  const glyphs = new Set(full.flatMap((drawn) => drawn.flatMap((shaped) => shaped.glyphs)));
+  // With no name at all, the letters that could spell one keep the font a valid one for browsers.
+  const spelt = drawable.length > 0 ? drawable.join("") : "abcdefghijklmnopqrstuvwxyz0123456789_";
+  const letters = new Set(Array.from(spelt, (char) => char.codePointAt(0) as number));
   const subset = await subsetFace(font, letters, glyphs);
   // A name the subset no longer shapes to its glyph would show as letters: refuse such a subset.
   for (const [p, axes] of positions.entries()) {
-    const drawn = await drawTexts(subset, names, axes);
+    const drawn = await drawTexts(subset, drawable, axes);
     drawn.forEach(({ outlines }, i) => {
-      if (outlines.length !== 1 || outlines[0] !== full[p]?.[i]?.outlines[0]) {
-        throw new Error(`the glyph font's subset does not draw "${names[i]}" at ${JSON.stringify(axes)}`);
+      const expected = full[p]?.[i]?.outlines;
+      if (outlines.length !== expected?.length || outlines.some((outline, g) => outline !== expected[g])) {
+        throw new Error(`the glyph font's subset does not draw "${drawable[i]}" at ${JSON.stringify(axes)}`);
       }
     });
   }
@@ -354,14 +353,16 @@ export function symbolNames(packageDir: string): Set<string> {
 
 interface GlyphSubsetOptions {
   /** The app's sources, scanned for identities. */
-  readonly sourceDir: string;
+  readonly sourceDirs: readonly string[];
+  /** Further sources that only the dev server serves (test pages), scanned there as well. */
+  readonly servedSourceDirs?: readonly string[];
   /** Where the subsets are kept between runs. */
   readonly cacheDir: string;
   readonly drawnByOutline: (identity: string) => boolean;
 }
 
 // Bump when the way a subset is made changes, so that cached ones are made again.
-const subsetRecipe = "ligatures-v1";
+const subsetRecipe = "ligatures-v2";
 
 /**
  * Replaces the glyph font's style sheets with the same sheets over a subset of each style's font
@@ -375,6 +376,7 @@ export function glyphSubset(options: GlyphSubsetOptions): Plugin {
   const perFile = new Map<string, Set<string>>();
   let symbols: Set<string> | undefined;
   const fonts = new Map<GlyphStyle, Promise<string>>();
+  let dirs = options.sourceDirs;
 
   const scan = async (file: string): Promise<void> => {
     ts ??= (await import("typescript")).default;
@@ -389,9 +391,11 @@ export function glyphSubset(options: GlyphSubsetOptions): Plugin {
   let scanned: Promise<Record<GlyphStyle, string[]>> | undefined;
   const scanAll = () => {
     scanned ??= (async () => {
-      const files = readdirSync(options.sourceDir, { recursive: true, encoding: "utf8" })
-        .filter((file) => sourcePattern.test(file) && !testPattern.test(file))
-        .map((file) => join(options.sourceDir, file));
+      const files = dirs.flatMap((dir) =>
+        readdirSync(dir, { recursive: true, encoding: "utf8" })
+          .filter((file) => sourcePattern.test(file) && !testPattern.test(file))
+          .map((file) => join(dir, file)),
+      );
       for (const file of files) await scan(file);
       return names();
     })();
@@ -430,6 +434,9 @@ export function glyphSubset(options: GlyphSubsetOptions): Plugin {
   return {
     name: "selvo-glyph-subset",
     enforce: "pre",
+    configResolved(config) {
+      if (config.command === "serve") dirs = [...options.sourceDirs, ...(options.servedSourceDirs ?? [])];
+    },
     async load(id) {
       const style = sheets.get(id.split("?")[0] as string);
       if (style === undefined) return undefined;
@@ -443,23 +450,38 @@ export function glyphSubset(options: GlyphSubsetOptions): Plugin {
       return sheet.replace(original, font);
     },
     configureServer(server) {
-      // A source edited while the dev server runs may name a new glyph: make that style again.
-      server.watcher.on("change", async (file) => {
+      // A source edited while the dev server runs may name a new glyph: that style's font is made
+      // again and the page reloaded, since a page keeps the sheet it has already imported.
+      const rescan = async (file: string): Promise<void> => {
         const path = resolve(file);
-        if (!path.startsWith(options.sourceDir) || !sourcePattern.test(path) || testPattern.test(path))
+        if (
+          !dirs.some((dir) => path.startsWith(join(dir, sep))) ||
+          !sourcePattern.test(path) ||
+          testPattern.test(path)
+        )
           return;
         const before = await scanAll();
         await scan(path);
         const after = names();
+        scanned = Promise.resolve(after);
+        let changed = false;
         for (const [sheet, style] of sheets) {
           if (before[style].join() === after[style].join()) continue;
+          changed = true;
           fonts.delete(style);
           for (const module of server.moduleGraph.getModulesByFile(sheet) ?? []) {
             server.moduleGraph.invalidateModule(module);
           }
         }
-        scanned = Promise.resolve(after);
-      });
+        if (changed) server.ws.send({ type: "full-reload" });
+      };
+      const onChange = (file: string) => {
+        rescan(file).catch((error: unknown) =>
+          server.config.logger.error(`glyph font subset: ${String(error)}`),
+        );
+      };
+      server.watcher.on("add", onChange);
+      server.watcher.on("change", onChange);
     },
   };
 }
