@@ -63,7 +63,7 @@ export default defineConfig({
     withoutAxiosFetchAdapter(),
     glyphSubset({
       sourceDirs: [resolve(import.meta.dirname, "src")],
-      servedSourceDirs: [resolve(import.meta.dirname, "e2e/pages")],
+      pageSourceDirs: [resolve(import.meta.dirname, "e2e/pages")],
       cacheDir: resolve(import.meta.dirname, "node_modules/.cache/selvo-glyphs"),
       drawnByOutline: (identity) => outlineNameOf(identity) !== undefined,
     }),

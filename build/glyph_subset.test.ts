@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -133,44 +133,67 @@ describe("the names the sources can draw", () => {
 });
 
 describe("the build step", () => {
-  const cacheDir = mkdtempSync(join(tmpdir(), "selvo-glyphs-"));
-  afterAll(() => rmSync(cacheDir, { recursive: true, force: true }));
+  const work = mkdtempSync(join(tmpdir(), "selvo-glyphs-"));
+  afterAll(() => rmSync(work, { recursive: true, force: true }));
+  const cacheDir = join(work, "cache");
   const sheet = join(packageDir, "outlined.css");
+  const appSources = resolve(import.meta.dirname, "../src");
+  // A tiny app and a test page beside it, each drawing a glyph of its own.
+  const app = join(work, "app");
+  const pages = join(work, "pages");
+  mkdirSync(app);
+  mkdirSync(pages);
+  writeFileSync(join(app, "screen.tsx"), 'export const icon = "tune";\n');
+  writeFileSync(join(app, "screen.test.tsx"), 'export const icon = "delete";\n');
+  writeFileSync(join(pages, "page.tsx"), 'export const icon = "home";\n');
 
-  async function loadSheet(): Promise<string> {
+  type Hook = (this: unknown, ...args: unknown[]) => unknown;
+  async function loadSheet(sourceDirs: string[], entry?: string): Promise<string> {
     const plugin: Plugin = glyphSubset({
-      sourceDirs: [resolve(import.meta.dirname, "../src")],
+      sourceDirs,
+      pageSourceDirs: [pages],
       cacheDir,
       drawnByOutline: () => false,
     });
-    const load = plugin.load as (this: unknown, id: string) => Promise<string | undefined>;
-    const css = await load.call({}, sheet);
-    if (css === undefined) throw new Error("the sheet was not replaced");
+    if (entry !== undefined) await (plugin.buildStart as Hook).call({}, { input: { main: entry } });
+    const css = await (plugin.load as Hook).call({}, sheet);
+    if (typeof css !== "string") throw new Error("the sheet was not replaced");
     return css;
   }
 
-  const fontFile = (css: string) => {
+  const fontOf = async (css: string) => {
     const url = /url\("([^"]+)"\)/.exec(css)?.[1];
     if (url === undefined) throw new Error(`no font in ${css}`);
-    return resolve(packageDir, url);
+    const file = resolve(packageDir, url);
+    return { file, font: await woff2("decompress", readFileSync(file)) };
   };
+  const ligatures = async (font: Uint8Array, names: string[]) =>
+    (await drawTexts(font, names)).filter((drawn) => drawn.glyphs.length === 1).length;
 
   it("keeps the sheet as it is but for the font, a subset that draws the player page's glyph", async () => {
-    const css = await loadSheet();
+    const css = await loadSheet([appSources]);
     const original = readFileSync(sheet, "utf8");
     expect(css.replace(/url\("[^"]+"\)/, 'url("./material-symbols-outlined.woff2")')).toBe(original);
-    const file = fontFile(css);
+    const { file, font } = await fontOf(css);
     expect(file.startsWith(cacheDir)).toBe(true);
-    const subset = await woff2("decompress", readFileSync(file));
-    const [drawn] = await drawTexts(subset, ["picture_in_picture_alt"]);
+    const [drawn] = await drawTexts(font, ["picture_in_picture_alt"]);
     const [expected] = await drawTexts(await outlinedFont(), ["picture_in_picture_alt"]);
     expect(drawn?.outlines).toEqual(expected?.outlines);
   });
 
+  it.each([
+    ["the app's entry", join(app, "index.html"), ["tune"], ["home", "delete"]],
+    ["a test page's entry", join(pages, "page.html"), ["tune", "home"], ["delete"]],
+  ])("a build from %s draws the glyphs its sources name, and no test's", async (_, entry, drawn, not) => {
+    const { font } = await fontOf(await loadSheet([app], entry));
+    expect(await ligatures(font, drawn)).toBe(drawn.length);
+    expect(await ligatures(font, not)).toBe(0);
+  });
+
   it("reads the subset from the cache on the next run", async () => {
-    const first = fontFile(await loadSheet());
+    const first = (await fontOf(await loadSheet([app]))).file;
     const written = statSync(first).mtimeMs;
-    const second = fontFile(await loadSheet());
+    const second = (await fontOf(await loadSheet([app]))).file;
     expect(second).toBe(first);
     expect(statSync(second).mtimeMs).toBe(written);
   });

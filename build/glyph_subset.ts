@@ -354,8 +354,8 @@ export function symbolNames(packageDir: string): Set<string> {
 interface GlyphSubsetOptions {
   /** The app's sources, scanned for identities. */
   readonly sourceDirs: readonly string[];
-  /** Further sources that only the dev server serves (test pages), scanned there as well. */
-  readonly servedSourceDirs?: readonly string[];
+  /** Test pages' sources: scanned by the dev server, and by a build that has one of their pages as an entry. */
+  readonly pageSourceDirs?: readonly string[];
   /** Where the subsets are kept between runs. */
   readonly cacheDir: string;
   readonly drawnByOutline: (identity: string) => boolean;
@@ -435,7 +435,14 @@ export function glyphSubset(options: GlyphSubsetOptions): Plugin {
     name: "selvo-glyph-subset",
     enforce: "pre",
     configResolved(config) {
-      if (config.command === "serve") dirs = [...options.sourceDirs, ...(options.servedSourceDirs ?? [])];
+      if (config.command === "serve") dirs = [...options.sourceDirs, ...(options.pageSourceDirs ?? [])];
+    },
+    buildStart(input) {
+      const entries = typeof input.input === "string" ? [input.input] : Object.values(input.input ?? {});
+      const pages = (options.pageSourceDirs ?? []).filter((dir) =>
+        entries.some((entry) => resolve(entry).startsWith(join(dir, sep))),
+      );
+      if (pages.length > 0) dirs = [...new Set([...dirs, ...pages])];
     },
     async load(id) {
       const style = sheets.get(id.split("?")[0] as string);
