@@ -91,11 +91,14 @@ describe("the names the sources can draw", () => {
     const base = "picture_in_picture_alt";
     const pip = \`\${base}_rounded\`;
     const look = "tune";
+    declare const wide: boolean;
+    const style = wide ? "rounded" : "sharp";
     export const Icons = ({ saved }: { saved: boolean }) => (
       <>
         <SelvoIcon icon={look} />
         <SelvoIcon icon={pip} />
         <SelvoIcon icon={"bookmark" + (saved ? "_sharp" : "")} />
+        <SelvoIcon icon={(look + "_" + style)} />
         <SelvoIcon icon="search" />
       </>
     );
@@ -110,6 +113,7 @@ describe("the names the sources can draw", () => {
     ["rounded", "picture_in_picture_alt", "a template adding a style to a variable"],
     ["sharp", "bookmark", "a concatenation with a choice"],
     ["outlined", "bookmark", "the other side of that choice"],
+    ["sharp", "tune", "a sum in parentheses of two variables"],
   ] as const)("finds %s %s: %s", (style, name, _how) => {
     expect(names[style]).toContain(name);
   });

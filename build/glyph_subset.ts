@@ -87,8 +87,9 @@ export function identitiesIn(ts: Typescript, fileName: string, text: string): Se
       return;
     }
     // The outermost template or sum carries every value; its parts are still visited for literals.
-    const parent = node.parent;
-    const inner = parent !== undefined && (isPlus(ts, parent) || ts.isParenthesizedExpression(parent));
+    let outer = node.parent;
+    while (outer !== undefined && ts.isParenthesizedExpression(outer)) outer = outer.parent;
+    const inner = outer !== undefined && isPlus(ts, outer);
     if (ts.isTemplateExpression(node) || (isPlus(ts, node) && !inner)) built.push(valuesOf(node));
     ts.forEachChild(node, visit);
   };
@@ -104,11 +105,11 @@ export function identitiesIn(ts: Typescript, fileName: string, text: string): Se
   return found;
 }
 
-// A value's strings with each unknown part replaced by each of `words` (at most two unknown parts).
+// A value's strings with each unknown part replaced by each of `words`, unless that makes too many.
 function fillUnknown(value: Value, words: readonly string[]): string[] {
   let out = [""];
   const unknown = value.filter((part) => part === null).length;
-  if (unknown > 2) return [];
+  if (words.length ** unknown > 50_000) return [];
   for (const part of value) {
     out =
       part === null
@@ -377,6 +378,11 @@ export function glyphSubset(options: GlyphSubsetOptions): Plugin {
   let symbols: Set<string> | undefined;
   const fonts = new Map<GlyphStyle, Promise<string>>();
   let dirs = options.sourceDirs;
+  // A new subsetter or codec may make other bytes from the same font: both are in the key.
+  const tools = createHash("sha256")
+    .update(readFileSync(require.resolve("harfbuzzjs/dist/harfbuzz-subset.wasm")))
+    .update(readFileSync(require.resolve("wawoff2/package.json")))
+    .digest("hex");
 
   const scan = async (file: string): Promise<void> => {
     ts ??= (await import("typescript")).default;
@@ -410,6 +416,7 @@ export function glyphSubset(options: GlyphSubsetOptions): Plugin {
         const original = readFileSync(join(packageDir, `material-symbols-${style}.woff2`));
         const key = createHash("sha256")
           .update(subsetRecipe)
+          .update(tools)
           .update(original)
           .update(wanted.join("\n"))
           .digest("hex")
