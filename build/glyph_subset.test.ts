@@ -194,6 +194,17 @@ describe("the build step", () => {
     expect(await ligatures(font, not)).toBe(0);
   });
 
+  it("reads a source again when it has changed since the last run", async () => {
+    const other = join(work, "other");
+    mkdirSync(other);
+    writeFileSync(join(other, "screen.tsx"), 'export const icon = "tune";\n');
+    expect(await ligatures((await fontOf(await loadSheet([other]))).font, ["tune", "delete"])).toBe(1);
+    writeFileSync(join(other, "screen.tsx"), 'export const icon = "delete";\n');
+    const { font } = await fontOf(await loadSheet([other]));
+    expect(await ligatures(font, ["delete"])).toBe(1);
+    expect(await ligatures(font, ["tune"])).toBe(0);
+  });
+
   it("reads the subset from the cache on the next run", async () => {
     const first = (await fontOf(await loadSheet([app]))).file;
     const written = statSync(first).mtimeMs;

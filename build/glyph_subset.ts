@@ -3,9 +3,18 @@
 // font that holds only those glyphs: same ligatures, same variation axes, same look.
 
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, relative, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Plugin } from "vite";
 
 export type GlyphStyle = "outlined" | "rounded" | "sharp";
@@ -362,6 +371,26 @@ interface GlyphSubsetOptions {
   readonly drawnByOutline: (identity: string) => boolean;
 }
 
+interface ScannedFile {
+  readonly mtimeMs: number;
+  readonly size: number;
+  /** The identities the file can give whose ligature is a glyph of the font. */
+  readonly identities: readonly string[];
+}
+
+interface ScanStore {
+  readonly scanner: string;
+  readonly files: Record<string, ScannedFile>;
+}
+
+// Written aside and moved in, so that a run cut short never leaves half a file in the cache.
+function writeAtomically(file: string, data: string | Uint8Array): void {
+  mkdirSync(dirname(file), { recursive: true });
+  const partial = `${file}.${process.pid}.part`;
+  writeFileSync(partial, data);
+  renameSync(partial, file);
+}
+
 // Bump when the way a subset is made changes, so that cached ones are made again.
 const subsetRecipe = "ligatures-v2";
 
@@ -373,9 +402,7 @@ export function glyphSubset(options: GlyphSubsetOptions): Plugin {
   const require = createRequire(import.meta.url);
   const packageDir = dirname(require.resolve("material-symbols/package.json"));
   const sheets = new Map(glyphStyles.map((style) => [join(packageDir, `${style}.css`), style]));
-  let ts: Typescript | undefined;
-  const perFile = new Map<string, Set<string>>();
-  let symbols: Set<string> | undefined;
+  const symbols = symbolNames(packageDir);
   const fonts = new Map<GlyphStyle, Promise<string>>();
   let dirs = options.sourceDirs;
   // A new subsetter or codec may make other bytes from the same font: both are in the key.
@@ -384,26 +411,58 @@ export function glyphSubset(options: GlyphSubsetOptions): Plugin {
     .update(readFileSync(require.resolve("wawoff2/package.json")))
     .digest("hex");
 
-  const scan = async (file: string): Promise<void> => {
-    ts ??= (await import("typescript")).default;
-    perFile.set(file, identitiesIn(ts, file, readFileSync(file, "utf8")));
+  // What each source file names, kept between runs by its size and change time, so that a run reads
+  // only the files changed since the last one; a change of this scanner or its parser reads all.
+  const identitiesFile = join(options.cacheDir, "identities.json");
+  const scanner = createHash("sha256")
+    .update(readFileSync(fileURLToPath(import.meta.url)))
+    .update(readFileSync(require.resolve("typescript/package.json")))
+    .digest("hex");
+  let known: Record<string, ScannedFile> | undefined;
+  const readKnown = (): Record<string, ScannedFile> => {
+    try {
+      const stored = JSON.parse(readFileSync(identitiesFile, "utf8")) as ScanStore;
+      if (stored.scanner === scanner) return stored.files;
+    } catch {
+      // no usable store: every file is read
+    }
+    return {};
   };
-  const names = (): Record<GlyphStyle, string[]> => {
-    symbols ??= symbolNames(packageDir);
-    const all = new Set<string>();
-    for (const found of perFile.values()) for (const identity of found) all.add(identity);
-    return glyphNamesFrom(all, { symbols, drawnByOutline: options.drawnByOutline });
+  const scan = async (files: readonly string[]): Promise<void> => {
+    known ??= readKnown();
+    const stale = files
+      .map((file) => ({ file, stat: statSync(file) }))
+      .filter(
+        ({ file, stat }) => known?.[file]?.mtimeMs !== stat.mtimeMs || known?.[file]?.size !== stat.size,
+      );
+    if (stale.length === 0) return;
+    const ts = (await import("typescript")).default;
+    for (const { file, stat } of stale) {
+      const identities = [...identitiesIn(ts, file, readFileSync(file, "utf8"))].filter((identity) =>
+        symbols.has(glyphStyleOf(identity).ligature),
+      );
+      known[file] = { mtimeMs: stat.mtimeMs, size: stat.size, identities };
+    }
+    const kept = Object.fromEntries(Object.entries(known).filter(([file]) => existsSync(file)));
+    writeAtomically(identitiesFile, JSON.stringify({ scanner, files: kept } satisfies ScanStore));
   };
+  const sourceFiles = (): string[] =>
+    dirs.flatMap((dir) =>
+      readdirSync(dir, { recursive: true, encoding: "utf8" })
+        .filter((file) => sourcePattern.test(file) && !testPattern.test(file))
+        .map((file) => join(dir, file)),
+    );
+  const names = (files: readonly string[]): Record<GlyphStyle, string[]> =>
+    glyphNamesFrom(
+      files.flatMap((file) => known?.[file]?.identities ?? []),
+      { symbols, drawnByOutline: options.drawnByOutline },
+    );
   let scanned: Promise<Record<GlyphStyle, string[]>> | undefined;
   const scanAll = () => {
     scanned ??= (async () => {
-      const files = dirs.flatMap((dir) =>
-        readdirSync(dir, { recursive: true, encoding: "utf8" })
-          .filter((file) => sourcePattern.test(file) && !testPattern.test(file))
-          .map((file) => join(dir, file)),
-      );
-      for (const file of files) await scan(file);
-      return names();
+      const files = sourceFiles();
+      await scan(files);
+      return names(files);
     })();
     return scanned;
   };
@@ -425,11 +484,7 @@ export function glyphSubset(options: GlyphSubsetOptions): Plugin {
         if (!existsSync(file)) {
           const subset = await subsetForNames(await woff2("decompress", original), wanted);
           const packed = await woff2("compress", subset);
-          mkdirSync(options.cacheDir, { recursive: true });
-          // Written aside and moved in, so a build cut short never leaves half a font in the cache.
-          const partial = `${file}.${process.pid}.part`;
-          writeFileSync(partial, packed);
-          renameSync(partial, file);
+          writeAtomically(file, packed);
         }
         return file;
       })();
@@ -475,8 +530,8 @@ export function glyphSubset(options: GlyphSubsetOptions): Plugin {
         )
           return;
         const before = await scanAll();
-        await scan(path);
-        const after = names();
+        await scan([path]);
+        const after = names(sourceFiles());
         scanned = Promise.resolve(after);
         let changed = false;
         for (const [sheet, style] of sheets) {
