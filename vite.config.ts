@@ -3,6 +3,8 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { glyphSubset } from "./build/glyph_subset.ts";
+import { outlineNameOf } from "./src/core/icons/icon_table.ts";
 
 // The build's source revision, read once from git; a tree without git says "unknown".
 function sourceRevision(): string {
@@ -56,7 +58,16 @@ const versionName = (
 ).version;
 
 export default defineConfig({
-  plugins: [react(), withoutAxiosFetchAdapter()],
+  plugins: [
+    react(),
+    withoutAxiosFetchAdapter(),
+    glyphSubset({
+      sourceDirs: [resolve(import.meta.dirname, "src")],
+      pageSourceDirs: [resolve(import.meta.dirname, "e2e/pages")],
+      cacheDir: resolve(import.meta.dirname, "node_modules/.cache/selvo-glyphs"),
+      drawnByOutline: (identity) => outlineNameOf(identity) !== undefined,
+    }),
+  ],
   define: {
     __SELVO_SOURCE_REVISION__: JSON.stringify(process.env.SELVO_SOURCE_REVISION ?? sourceRevision()),
     __SELVO_VERSION_NAME__: JSON.stringify(versionName),

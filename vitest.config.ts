@@ -17,7 +17,12 @@ export default defineConfig({
           environment: "jsdom",
           sequence: { groupOrder: 0 },
           setupFiles: ["./test-support/setup.ts"],
-          include: ["src/**/*.test.{ts,tsx}", "sample-service/**/*.test.ts", "test-support/**/*.test.ts"],
+          include: [
+            "src/**/*.test.{ts,tsx}",
+            "build/**/*.test.ts",
+            "sample-service/**/*.test.ts",
+            "test-support/**/*.test.ts",
+          ],
         },
       },
       {

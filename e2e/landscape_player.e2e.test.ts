@@ -193,4 +193,37 @@ describe("the landscape player in Chromium", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("draws the picture-in-picture button's glyph from a small subset of the glyph font", async () => {
+    const { page, context, errors } = await openApp();
+    await play(page, "s01", 2);
+    await page.mouse.click(300, 90);
+    const glyph = key(page, "series-pip").locator('[data-glyph="picture_in_picture_alt"]');
+    await glyph.waitFor();
+    const font = await glyph.evaluate(async (span) => {
+      const family = "Material Symbols Outlined";
+      await document.fonts.load(`24px "${family}"`, span.textContent ?? "");
+      const faces = [...document.fonts].filter((face) => face.family.replaceAll('"', "") === family);
+      // The file each of the family's faces is drawn from, as its style sheet names it.
+      const files: number[] = [];
+      for (const sheet of document.styleSheets) {
+        for (const rule of sheet.cssRules) {
+          if (!(rule instanceof CSSFontFaceRule)) continue;
+          if (rule.style.getPropertyValue("font-family").replaceAll('"', "") !== family) continue;
+          const url = /url\("?([^")]+)"?\)/.exec(rule.style.getPropertyValue("src"))?.[1] ?? "";
+          const bytes = await (await fetch(new URL(url, sheet.href ?? location.href))).arrayBuffer();
+          files.push(bytes.byteLength);
+        }
+      }
+      // One ligature glyph, as wide as the icon, rather than the name spelt out in letters.
+      return { status: faces.map((face) => face.status), files, ratio: span.scrollWidth / span.clientHeight };
+    });
+    expect(font.status).toEqual(["loaded"]);
+    expect(font.files).toHaveLength(1);
+    expect(font.files[0]).toBeGreaterThan(0);
+    expect(font.files[0]).toBeLessThan(300_000);
+    expect(font.ratio).toBeLessThanOrEqual(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
