@@ -10,6 +10,11 @@
 //
 //   npm run bench
 //   BENCH_ONLY=entry,heap npm run bench     (sections: open, slow, fresh, returning, card, heap, entry)
+// Looking into a figure: BENCH_TRACE=1 prints, per fresh start, the requests from the tap with their
+// ends, the media events and the font faces the open loaded; BENCH_TRACE_FILE, BENCH_TRACE_SLOW_FILE,
+// BENCH_TRACE_OPEN_FILE and BENCH_TRACE_RETURNING_FILE write a performance trace of the first fresh
+// start, the first one under the phone network, the sixth open and the returning starts;
+// BENCH_PROFILE_FILE a CPU profile of the first fresh start.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -441,11 +446,22 @@ async function returningStart(context: BrowserContext, base: string): Promise<Re
   const page = await context.newPage();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const traceFile = process.env.BENCH_TRACE_RETURNING_FILE;
+  if (traceFile) {
+    await page
+      .context()
+      .browser()
+      ?.startTracing(page, {
+        path: traceFile,
+        categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "loading"],
+      });
+  }
   await page.goto(`${base}/`);
   await page.getByTestId("root-splash").waitFor({ state: "detached", timeout: 60_000 });
   await page.getByTestId("home-browse").waitFor({ timeout: 30_000 });
   // The shelves below the fold come one frame at a time after the splash.
   await page.waitForTimeout(2_000);
+  if (traceFile) await page.context().browser()?.stopTracing();
   const result = await page.evaluate(() => {
     const probe = (window as unknown as ProbedWindow).selvoProbe;
     return {
@@ -548,7 +564,21 @@ async function main(): Promise<void> {
       const opened: number[] = [];
       const tasks: number[] = [];
       for (const [seriesId, epNo] of spreadEpisodes(svc, runs, 0)) {
+        const traceOpen = process.env.BENCH_TRACE_OPEN_FILE && opened.length === 5;
+        if (traceOpen) {
+          await browser.startTracing(page, {
+            path: process.env.BENCH_TRACE_OPEN_FILE,
+            categories: [
+              "devtools.timeline",
+              "disabled-by-default-devtools.timeline",
+              "v8.execute",
+              "blink.user_timing",
+              "loading",
+            ],
+          });
+        }
         const timed = await openVisible(page, itemOf(svc, seriesId, epNo));
+        if (traceOpen) await browser.stopTracing();
         opened.push(timed.visible);
         if (process.env.BENCH_TRACE) console.log(`open ${timed.visible}\n${await mediaLog(page)}`);
         tasks.push(timed.longestTask);
