@@ -21,8 +21,9 @@ import {
 
 const packageDir = dirname(createRequire(import.meta.url).resolve("material-symbols/package.json"));
 const symbols = symbolNames(packageDir);
-const outlinedFont = () =>
-  woff2("decompress", readFileSync(join(packageDir, "material-symbols-outlined.woff2")));
+const fontOfStyle = (style: "outlined" | "rounded") =>
+  woff2("decompress", readFileSync(join(packageDir, `material-symbols-${style}.woff2`)));
+const outlinedFont = () => fontOfStyle("outlined");
 
 function axesOf(font: Uint8Array) {
   return Object.values(new hb.Face(new hb.Blob(font)).getAxisInfos()).map(({ tag, min, max }) => ({
@@ -32,14 +33,17 @@ function axesOf(font: Uint8Array) {
   }));
 }
 
-describe("a subset for a few names", () => {
+// Subsetting the real font takes seconds, and longer on a busy machine.
+const subsetting = { timeout: 60_000 };
+
+describe("a subset for a few names", subsetting, () => {
   const kept = ["picture_in_picture_alt", "tune", "check_box"];
   let full: Uint8Array;
   let subset: Uint8Array;
   beforeAll(async () => {
     full = await outlinedFont();
     subset = await subsetForNames(full, kept);
-  });
+  }, subsetting.timeout);
 
   it.each([
     [{}],
@@ -136,11 +140,11 @@ describe("the names the sources can draw", () => {
   });
 });
 
-describe("the build step", () => {
+describe("the build step", subsetting, () => {
   const work = mkdtempSync(join(tmpdir(), "selvo-glyphs-"));
   afterAll(() => rmSync(work, { recursive: true, force: true }));
   const cacheDir = join(work, "cache");
-  const sheet = join(packageDir, "outlined.css");
+  const sheetOf = (style: "outlined" | "rounded") => join(packageDir, `${style}.css`);
   const appSources = resolve(import.meta.dirname, "../src");
   // A tiny app and a test page beside it, each drawing a glyph of its own.
   const app = join(work, "app");
@@ -152,7 +156,11 @@ describe("the build step", () => {
   writeFileSync(join(pages, "page.tsx"), 'export const icon = "home";\n');
 
   type Hook = (this: unknown, ...args: unknown[]) => unknown;
-  async function loadSheet(sourceDirs: string[], entry?: string): Promise<string> {
+  async function loadSheet(
+    sourceDirs: string[],
+    entry?: string,
+    style: "outlined" | "rounded" = "outlined",
+  ): Promise<string> {
     const plugin: Plugin = glyphSubset({
       sourceDirs,
       pageSourceDirs: [pages],
@@ -160,7 +168,7 @@ describe("the build step", () => {
       drawnByOutline: () => false,
     });
     if (entry !== undefined) await (plugin.buildStart as Hook).call({}, { input: { main: entry } });
-    const css = await (plugin.load as Hook).call({}, sheet);
+    const css = await (plugin.load as Hook).call({}, sheetOf(style));
     if (typeof css !== "string") throw new Error("the sheet was not replaced");
     return css;
   }
@@ -175,13 +183,13 @@ describe("the build step", () => {
     (await drawTexts(font, names)).filter((drawn) => drawn.glyphs.length === 1).length;
 
   it("keeps the sheet as it is but for the font, a subset that draws the player page's glyph", async () => {
-    const css = await loadSheet([appSources]);
-    const original = readFileSync(sheet, "utf8");
-    expect(css.replace(/url\("[^"]+"\)/, 'url("./material-symbols-outlined.woff2")')).toBe(original);
+    const css = await loadSheet([appSources], undefined, "rounded");
+    const original = readFileSync(sheetOf("rounded"), "utf8");
+    expect(css.replace(/url\("[^"]+"\)/, 'url("./material-symbols-rounded.woff2")')).toBe(original);
     const { file, font } = await fontOf(css);
     expect(file.startsWith(cacheDir)).toBe(true);
     const [drawn] = await drawTexts(font, ["picture_in_picture_alt"]);
-    const [expected] = await drawTexts(await outlinedFont(), ["picture_in_picture_alt"]);
+    const [expected] = await drawTexts(await fontOfStyle("rounded"), ["picture_in_picture_alt"]);
     expect(drawn?.outlines).toEqual(expected?.outlines);
   });
 

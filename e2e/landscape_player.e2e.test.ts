@@ -201,7 +201,7 @@ describe("the landscape player in Chromium", () => {
     const glyph = key(page, "series-pip").locator('[data-glyph="picture_in_picture_alt"]');
     await glyph.waitFor();
     const font = await glyph.evaluate(async (span) => {
-      const family = "Material Symbols Outlined";
+      const family = "Material Symbols Rounded";
       await document.fonts.load(`24px "${family}"`, span.textContent ?? "");
       const faces = [...document.fonts].filter((face) => face.family.replaceAll('"', "") === family);
       // The file each of the family's faces is drawn from, as its style sheet names it.

@@ -304,7 +304,7 @@ export function SeriesPlayerPage({ services }: { services?: Partial<SeriesPlayer
             <QualityButton preference={s.qualityPreference} onPressed={() => void qualityPicker()} />
             <IconButton
               testId="series-pip"
-              icon="picture_in_picture_alt"
+              icon="picture_in_picture_alt_rounded"
               label={strings.t("pictureInPicture")}
               enabled={!view.pipStarting}
               onPressed={() => {
