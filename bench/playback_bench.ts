@@ -14,7 +14,7 @@
 // ends, the media events and the font faces the open loaded; BENCH_TRACE_FILE, BENCH_TRACE_SLOW_FILE,
 // BENCH_TRACE_OPEN_FILE and BENCH_TRACE_RETURNING_FILE write a performance trace of the first fresh
 // start, the first one under the phone network, the sixth open and the returning starts;
-// BENCH_PROFILE_FILE a CPU profile of the first fresh start.
+// BENCH_PROFILE_FILE and BENCH_PROFILE_OPEN_FILE a CPU profile of the first fresh start and the sixth open.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -577,8 +577,23 @@ async function main(): Promise<void> {
             ],
           });
         }
+        const profileOpen = process.env.BENCH_PROFILE_OPEN_FILE && opened.length === 5;
+        const profiler = profileOpen ? await page.context().newCDPSession(page) : undefined;
+        if (profiler) {
+          await profiler.send("Profiler.enable");
+          await profiler.send("Profiler.setSamplingInterval", { interval: 50 });
+          await profiler.send("Profiler.start");
+        }
         const timed = await openVisible(page, itemOf(svc, seriesId, epNo));
         if (traceOpen) await browser.stopTracing();
+        if (profiler) {
+          const { profile } = await profiler.send("Profiler.stop");
+          writeFileSync(
+            String(process.env.BENCH_PROFILE_OPEN_FILE),
+            JSON.stringify({ profile, visible: timed.visible }),
+          );
+          await profiler.detach();
+        }
         opened.push(timed.visible);
         if (process.env.BENCH_TRACE) console.log(`open ${timed.visible}\n${await mediaLog(page)}`);
         tasks.push(timed.longestTask);
