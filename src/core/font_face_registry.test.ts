@@ -68,6 +68,7 @@ function fakeHost(
   const made: FakeFace[] = [];
   let loadingDone: (() => void) | undefined;
   const remembered: string[][] = [];
+  let stored: ReadonlySet<string> = new Set(options.usedBefore);
   let endWait: () => void = () => {};
   const host: FaceHost = {
     makeFace: (rule) => {
@@ -95,12 +96,15 @@ function fakeHost(
       new Promise((resolve) => {
         endWait = resolve;
       }),
-    usedBefore: () => new Set(options.usedBefore),
+    usedBefore: () => stored,
     onLoadingDone: (listener) => {
       loadingDone = listener;
       return () => {};
     },
-    rememberUsed: (keys) => remembered.push([...keys]),
+    rememberUsed: (keys) => {
+      remembered.push([...keys]);
+      stored = new Set(keys);
+    },
   };
   return {
     host,
@@ -183,6 +187,21 @@ describe("the faces the last run used", () => {
       "load 800",
     ]);
     expect(next.steps.slice(firstAdd)).toEqual(["add 400", "add 700", "add 800"]);
+  });
+
+  it("keeps what other faces had loaded, and forgets its own that did not load this time", async () => {
+    const other = "G|400|normal|0|U+0000-00ff";
+    const fake = fakeHost({
+      usedBefore: [other, "F|700|normal|1|U+4e01"],
+      loads: { "700": () => new Promise<void>(() => {}) },
+    });
+    const registered = registerFaces(sheets, fake.host);
+    await vi.waitFor(() => expect(fake.steps).toContain("load 700"));
+    fake.endWait();
+    await registered;
+    for (const face of fake.made.filter((face) => face.weight === "400")) face.status = "loaded";
+    fake.loadingDone();
+    expect(fake.remembered.at(-1)).toEqual([other, "F|400|normal|0|U+3000-303f"]);
   });
 
   it.each([

@@ -161,8 +161,13 @@ export async function registerFaces(sheets: readonly Sheet[], host: FaceHost): P
   if (loads.length > 0) await Promise.race([Promise.allSettled(loads), host.wait(usedFacesWait)]);
   await host.nextTask();
   for (const { face } of faces) host.add(face);
-  const remember = () =>
-    host.rememberUsed(faces.filter(({ face }) => face.status === "loaded").map(({ key }) => key));
+  // What another language's faces had loaded stays remembered beside these.
+  const own = new Set(faces.map(({ key }) => key));
+  const remember = () => {
+    const others = [...host.usedBefore()].filter((key) => !own.has(key));
+    const loaded = faces.filter(({ face }) => face.status === "loaded").map(({ key }) => key);
+    host.rememberUsed([...others, ...loaded]);
+  };
   host.onLoadingDone(remember);
 }
 
