@@ -3,6 +3,7 @@
 
 import { Provider } from "jotai/react";
 import { createStore } from "jotai/vanilla";
+import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { SelvoConfig } from "./core/config.ts";
 import { SelvoIcon } from "./core/icons/selvo_icon.tsx";
@@ -47,16 +48,19 @@ export function main(): Promise<void> {
   const store = createStore();
   store.set(firstBrandFrameProvider, firstFrame);
   return new Promise<void>((mounted) => {
-    root.render(
-      <Provider store={store}>
-        <SelvoApp
-          firstFrame={firstFrame}
-          onFirstBuild={() => {
-            frame.markBuilt();
-            mounted();
-          }}
-        />
-      </Provider>,
+    // As a transition the first build is made a little at a time, never in one long task.
+    startTransition(() =>
+      root.render(
+        <Provider store={store}>
+          <SelvoApp
+            firstFrame={firstFrame}
+            onFirstBuild={() => {
+              frame.markBuilt();
+              mounted();
+            }}
+          />
+        </Provider>,
+      ),
     );
   });
 }

@@ -53,21 +53,67 @@ describe("readFaceRules", () => {
   });
 });
 
-function fakeHost() {
+interface FakeFace {
+  readonly family: string;
+  readonly weight: string;
+  status: FontFaceLoadStatus;
+  load: () => Promise<FakeFace>;
+}
+
+/** `loads` says how a face's load ends, by its weight; a face without an entry loads at once. */
+function fakeHost(
+  options: { usedBefore?: readonly string[]; loads?: Record<string, () => Promise<void>> } = {},
+) {
   const steps: string[] = [];
-  let made = 0;
+  const made: FakeFace[] = [];
+  let loadingDone: (() => void) | undefined;
+  const remembered: string[][] = [];
+  let stored: ReadonlySet<string> = new Set(options.usedBefore);
+  let endWait: () => void = () => {};
   const host: FaceHost = {
     makeFace: (rule) => {
-      made++;
+      const face: FakeFace = {
+        family: rule.family,
+        weight: rule.weight,
+        status: "unloaded",
+        load: async () => {
+          steps.push(`load ${rule.weight}`);
+          face.status = "loading";
+          await (options.loads?.[rule.weight] ?? (async () => {}))();
+          face.status = "loaded";
+          return face;
+        },
+      };
+      made.push(face);
       steps.push(`make ${rule.weight}`);
-      return { family: rule.family, weight: rule.weight } as unknown as FontFace;
+      return face as unknown as FontFace;
     },
     add: (face) => steps.push(`add ${face.weight}`),
     nextTask: vi.fn(async () => {
       steps.push("task");
     }),
+    wait: () =>
+      new Promise((resolve) => {
+        endWait = resolve;
+      }),
+    usedBefore: () => stored,
+    onLoadingDone: (listener) => {
+      loadingDone = listener;
+      return () => {};
+    },
+    rememberUsed: (keys) => {
+      remembered.push([...keys]);
+      stored = new Set(keys);
+    },
   };
-  return { host, steps, made: () => made };
+  return {
+    host,
+    steps,
+    made,
+    remembered,
+    endWait: () => endWait(),
+    loadingDone: () => loadingDone?.(),
+  };
 }
 
 const faces = (count: number, weight: string) =>
@@ -110,5 +156,63 @@ describe("registerFaces", () => {
       ),
     ).rejects.toThrow("offline");
     expect(steps.filter((step) => step.startsWith("add"))).toEqual([]);
+  });
+});
+
+describe("the faces the last run used", () => {
+  const sheets = [
+    async () => ({
+      default: `@font-face { font-family: 'F'; font-weight: 400; src: url(/a.woff2); unicode-range: U+3000-303f, U+4e00; }
+@font-face { font-family: 'F'; font-weight: 700; src: url(/b.woff2); unicode-range: U+4e01; }
+@font-face { font-family: 'F'; font-weight: 800; src: url(/c.woff2); unicode-range: U+4e02; }`,
+    }),
+  ];
+
+  it("loads those before any face joins the document, and remembers what the document has loaded", async () => {
+    const fake = fakeHost();
+    await registerFaces(sheets, fake.host);
+    expect(fake.steps.filter((step) => step.startsWith("load"))).toEqual([]);
+    expect(fake.steps.filter((step) => step.startsWith("add"))).toEqual(["add 400", "add 700", "add 800"]);
+    // The browser loads the faces its text needs; the rest stay unloaded.
+    for (const face of fake.made.filter((face) => face.weight !== "700")) face.status = "loaded";
+    fake.loadingDone();
+    const used = fake.remembered.at(-1) ?? [];
+    expect(used).toEqual(["F|400|normal|0|U+3000-303f", "F|800|normal|2|U+4e02"]);
+
+    const next = fakeHost({ usedBefore: used });
+    await registerFaces(sheets, next.host);
+    const firstAdd = next.steps.indexOf("add 400");
+    expect(next.steps.slice(0, firstAdd).filter((step) => step.startsWith("load"))).toEqual([
+      "load 400",
+      "load 800",
+    ]);
+    expect(next.steps.slice(firstAdd)).toEqual(["add 400", "add 700", "add 800"]);
+  });
+
+  it("keeps what other faces had loaded, and forgets its own that did not load this time", async () => {
+    const other = "G|400|normal|0|U+0000-00ff";
+    const fake = fakeHost({
+      usedBefore: [other, "F|700|normal|1|U+4e01"],
+      loads: { "700": () => new Promise<void>(() => {}) },
+    });
+    const registered = registerFaces(sheets, fake.host);
+    await vi.waitFor(() => expect(fake.steps).toContain("load 700"));
+    fake.endWait();
+    await registered;
+    for (const face of fake.made.filter((face) => face.weight === "400")) face.status = "loaded";
+    fake.loadingDone();
+    expect(fake.remembered.at(-1)).toEqual([other, "F|400|normal|0|U+3000-303f"]);
+  });
+
+  it.each([
+    ["never ends", () => new Promise<void>(() => {})],
+    ["fails", () => Promise.reject(new Error("gone"))],
+  ])("adds every face when a face's load %s", async (_, load) => {
+    const fake = fakeHost({ usedBefore: ["F|400|normal|0|U+3000-303f"], loads: { "400": load } });
+    const registered = registerFaces(sheets, fake.host);
+    await vi.waitFor(() => expect(fake.steps).toContain("load 400"));
+    fake.endWait();
+    await registered;
+    expect(fake.steps.filter((step) => step.startsWith("add"))).toEqual(["add 400", "add 700", "add 800"]);
   });
 });

@@ -78,7 +78,16 @@ export interface FaceHost {
   readonly add: (face: FontFace) => void;
   /** Resolves in a later task, so that the work before it is a task of its own. */
   readonly nextTask: () => Promise<void>;
+  /** Resolves after `ms` milliseconds. */
+  readonly wait: (ms: number) => Promise<void>;
+  /** The keys of the faces the last run had loaded. */
+  readonly usedBefore: () => ReadonlySet<string>;
+  /** Calls `listener` whenever the document has finished loading faces; gives a function that stops. */
+  readonly onLoadingDone: (listener: () => void) => () => void;
+  readonly rememberUsed: (keys: readonly string[]) => void;
 }
+
+const usedFacesKey = "selvo.fonts.used";
 
 function browserFaceHost(): FaceHost {
   return {
@@ -91,6 +100,26 @@ function browserFaceHost(): FaceHost {
       }),
     add: (face) => document.fonts.add(face),
     nextTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    usedBefore: () => {
+      try {
+        const stored: unknown = JSON.parse(localStorage.getItem(usedFacesKey) ?? "[]");
+        return new Set(Array.isArray(stored) ? stored.filter((key) => typeof key === "string") : []);
+      } catch {
+        return new Set();
+      }
+    },
+    onLoadingDone: (listener) => {
+      document.fonts.addEventListener("loadingdone", listener);
+      return () => document.fonts.removeEventListener("loadingdone", listener);
+    },
+    rememberUsed: (keys) => {
+      try {
+        localStorage.setItem(usedFacesKey, JSON.stringify(keys));
+      } catch {
+        // A full or refused store only costs the next start its head start.
+      }
+    },
   };
 }
 
@@ -98,20 +127,48 @@ function browserFaceHost(): FaceHost {
 export const facesPerTask = 32;
 
 /**
- * Makes the faces of `sheets` a few at a time, one task after another, then adds them all to the
- * document in one task. Fails, adding none, when a sheet cannot be had.
+ * How long the faces the last run used may load before all faces join the document. Each face
+ * that arrives after its text was laid out has the browser lay out every text of its family
+ * again, a long task on a phone; faces that join already loaded cost one layout together.
+ */
+export const usedFacesWait = 1_500;
+
+/** A face's name across runs: its family, weight, style, place in its sheet and first glyphs. */
+function faceKey(rule: FaceRule, index: number): string {
+  const first = rule.unicodeRange?.split(",")[0]?.trim() ?? "";
+  return `${rule.family}|${rule.weight}|${rule.style}|${index}|${first}`;
+}
+
+/**
+ * Makes the faces of `sheets` a few at a time, one task after another; loads those the last run
+ * had loaded (for at most `usedFacesWait`), then adds them all to the document in one task, and
+ * from then on remembers which faces the document has loaded. Fails, adding none, when a sheet
+ * cannot be had.
  */
 export async function registerFaces(sheets: readonly Sheet[], host: FaceHost): Promise<void> {
-  const faces: FontFace[] = [];
+  const faces: Array<{ readonly key: string; readonly face: FontFace }> = [];
   for (const sheet of sheets) {
     const rules = readFaceRules((await sheet()).default);
     for (let i = 0; i < rules.length; i += facesPerTask) {
       await host.nextTask();
-      for (const rule of rules.slice(i, i + facesPerTask)) faces.push(host.makeFace(rule));
+      rules.slice(i, i + facesPerTask).forEach((rule, j) => {
+        faces.push({ key: faceKey(rule, i + j), face: host.makeFace(rule) });
+      });
     }
   }
+  const usedBefore = host.usedBefore();
+  const loads = faces.filter(({ key }) => usedBefore.has(key)).map(({ face }) => face.load());
+  if (loads.length > 0) await Promise.race([Promise.allSettled(loads), host.wait(usedFacesWait)]);
   await host.nextTask();
-  for (const face of faces) host.add(face);
+  for (const { face } of faces) host.add(face);
+  // What another language's faces had loaded stays remembered beside these.
+  const own = new Set(faces.map(({ key }) => key));
+  const remember = () => {
+    const others = [...host.usedBefore()].filter((key) => !own.has(key));
+    const loaded = faces.filter(({ face }) => face.status === "loaded").map(({ key }) => key);
+    host.rememberUsed([...others, ...loaded]);
+  };
+  host.onLoadingDone(remember);
 }
 
 /** Registers the faces of `language` with the document (or `host`). */

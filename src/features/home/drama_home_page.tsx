@@ -6,6 +6,7 @@ import { useStore } from "jotai/react";
 import {
   type ComponentType,
   type ReactElement,
+  startTransition,
   useDeferredValue,
   useEffect,
   useLayoutEffect,
@@ -146,7 +147,8 @@ function useModulesAfterLanding(
     if (landing || built >= total) return;
     let live = true;
     nextFrame(() => {
-      if (live) setBuilt((before) => before + 1);
+      // As a transition React builds the module a little at a time, not in one task.
+      if (live) startTransition(() => setBuilt((before) => before + 1));
     });
     return () => {
       live = false;
