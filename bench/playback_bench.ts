@@ -227,6 +227,39 @@ async function emulate(page: Page, network: typeof phoneNetwork | undefined): Pr
   return cdp;
 }
 
+/** For looking into a figure: a Chrome trace of what `page` does until the returned stop is called. */
+async function startTrace(page: Page, file: string): Promise<() => Promise<void>> {
+  const browser = page.context().browser();
+  if (browser === null) throw new Error("no browser to trace");
+  await browser.startTracing(page, {
+    path: file,
+    categories: [
+      "devtools.timeline",
+      "disabled-by-default-devtools.timeline",
+      "v8.execute",
+      "blink.user_timing",
+      "loading",
+      "media",
+    ],
+  });
+  return async () => {
+    await browser.stopTracing();
+  };
+}
+
+/** A CPU profile of `page` until the returned stop, which writes it to `file` beside the visible time. */
+async function startProfile(page: Page, file: string): Promise<(visible: number) => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 50 });
+  await cdp.send("Profiler.start");
+  return async (visible) => {
+    const { profile } = await cdp.send("Profiler.stop");
+    writeFileSync(file, JSON.stringify({ profile, visible }));
+    await cdp.detach();
+  };
+}
+
 /** In trace mode: the page's media events since the last "bench-tap" mark, by time from it. */
 async function mediaLog(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -313,26 +346,10 @@ async function freshBannerPlay(
       : [];
     tapped = true;
     const profileFile = network === undefined ? process.env.BENCH_PROFILE_FILE : undefined;
-    if (profileFile) {
-      await cdp.send("Profiler.enable");
-      await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
-      await cdp.send("Profiler.start");
-    }
+    const stopProfile = profileFile ? await startProfile(page, profileFile) : undefined;
     const traceFile =
       network === undefined ? process.env.BENCH_TRACE_FILE : process.env.BENCH_TRACE_SLOW_FILE;
-    if (traceFile) {
-      await browser.startTracing(page, {
-        path: traceFile,
-        categories: [
-          "devtools.timeline",
-          "disabled-by-default-devtools.timeline",
-          "v8.execute",
-          "blink.user_timing",
-          "loading",
-          "media",
-        ],
-      });
-    }
+    const stopTrace = traceFile ? await startTrace(page, traceFile) : undefined;
     const visible = await page.evaluate(() => {
       const probe = (window as unknown as ProbedWindow).selvoProbe;
       const button = document.querySelector<HTMLElement>('[data-testid="home-featured-play"]');
@@ -346,14 +363,11 @@ async function freshBannerPlay(
         return ms;
       });
     });
-    if (traceFile) {
+    if (stopTrace) {
       await page.waitForTimeout(300);
-      await browser.stopTracing();
+      await stopTrace();
     }
-    if (profileFile) {
-      const { profile } = await cdp.send("Profiler.stop");
-      writeFileSync(profileFile, JSON.stringify({ profile, visible }));
-    }
+    await stopProfile?.(visible);
     if (process.env.BENCH_TRACE) {
       await page.waitForTimeout(1000);
       const origin = started[0]?.at ?? 0;
@@ -447,21 +461,13 @@ async function returningStart(context: BrowserContext, base: string): Promise<Re
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const traceFile = process.env.BENCH_TRACE_RETURNING_FILE;
-  if (traceFile) {
-    await page
-      .context()
-      .browser()
-      ?.startTracing(page, {
-        path: traceFile,
-        categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "loading"],
-      });
-  }
+  const stopTrace = traceFile ? await startTrace(page, traceFile) : undefined;
   await page.goto(`${base}/`);
   await page.getByTestId("root-splash").waitFor({ state: "detached", timeout: 60_000 });
   await page.getByTestId("home-browse").waitFor({ timeout: 30_000 });
   // The shelves below the fold come one frame at a time after the splash.
   await page.waitForTimeout(2_000);
-  if (traceFile) await page.context().browser()?.stopTracing();
+  await stopTrace?.();
   const result = await page.evaluate(() => {
     const probe = (window as unknown as ProbedWindow).selvoProbe;
     return {
@@ -564,36 +570,15 @@ async function main(): Promise<void> {
       const opened: number[] = [];
       const tasks: number[] = [];
       for (const [seriesId, epNo] of spreadEpisodes(svc, runs, 0)) {
-        const traceOpen = process.env.BENCH_TRACE_OPEN_FILE && opened.length === 5;
-        if (traceOpen) {
-          await browser.startTracing(page, {
-            path: process.env.BENCH_TRACE_OPEN_FILE,
-            categories: [
-              "devtools.timeline",
-              "disabled-by-default-devtools.timeline",
-              "v8.execute",
-              "blink.user_timing",
-              "loading",
-            ],
-          });
-        }
-        const profileOpen = process.env.BENCH_PROFILE_OPEN_FILE && opened.length === 5;
-        const profiler = profileOpen ? await page.context().newCDPSession(page) : undefined;
-        if (profiler) {
-          await profiler.send("Profiler.enable");
-          await profiler.send("Profiler.setSamplingInterval", { interval: 50 });
-          await profiler.send("Profiler.start");
-        }
+        // One open well into the run, traced or profiled when asked for.
+        const looked = opened.length === 5;
+        const traceOpen = process.env.BENCH_TRACE_OPEN_FILE;
+        const stopTrace = looked && traceOpen ? await startTrace(page, traceOpen) : undefined;
+        const profileOpen = process.env.BENCH_PROFILE_OPEN_FILE;
+        const stopProfile = looked && profileOpen ? await startProfile(page, profileOpen) : undefined;
         const timed = await openVisible(page, itemOf(svc, seriesId, epNo));
-        if (traceOpen) await browser.stopTracing();
-        if (profiler) {
-          const { profile } = await profiler.send("Profiler.stop");
-          writeFileSync(
-            String(process.env.BENCH_PROFILE_OPEN_FILE),
-            JSON.stringify({ profile, visible: timed.visible }),
-          );
-          await profiler.detach();
-        }
+        await stopTrace?.();
+        await stopProfile?.(timed.visible);
         opened.push(timed.visible);
         if (process.env.BENCH_TRACE) console.log(`open ${timed.visible}\n${await mediaLog(page)}`);
         tasks.push(timed.longestTask);
