@@ -15,6 +15,7 @@
 // BENCH_TRACE_OPEN_FILE and BENCH_TRACE_RETURNING_FILE write a performance trace of the first fresh
 // start, the first one under the phone network, the sixth open and the returning starts;
 // BENCH_PROFILE_FILE and BENCH_PROFILE_OPEN_FILE a CPU profile of the first fresh start and the sixth open.
+// BENCH_NO_MINIFY=1 builds without minifying, so that profiles name the functions.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -494,6 +495,8 @@ async function servedBuild(
     build: {
       outDir,
       emptyOutDir: true,
+      // Readable names in profiles, at the cost of figures a little off the shipped build's.
+      minify: process.env.BENCH_NO_MINIFY ? false : undefined,
       rolldownOptions: options.input === undefined ? undefined : { input: options.input },
     },
   });

@@ -12,7 +12,7 @@ import type { FeedController } from "../../feed/feed_controller.ts";
 import type { FeedStateChanges } from "../../feed/feed_state.ts";
 import { feedHarness, feedItem, settle, threeEpisodes } from "../../feed/test_support.ts";
 import { FakeControlsFeed, seriesItems } from "./controls_test_support.ts";
-import { type ControlsPageView, SeriesPlayerControls } from "./series_player_controls.tsx";
+import { type ControlsPageView, chromeWaitMs, SeriesPlayerControls } from "./series_player_controls.tsx";
 
 beforeEach(() => {
   vi.spyOn(window, "innerWidth", "get").mockReturnValue(390);
@@ -467,5 +467,52 @@ describe("over the real engine", () => {
       .map((call) => call.args?.speed);
     expect(speeds.slice(-3)).toEqual([1.25, 2, 1.25]);
     h.controller.dispose();
+  });
+});
+
+describe("the controls before the episode's picture", () => {
+  // The episode is attached and loading: its picture is not up yet.
+  const loading: FeedStateChanges = { textures: new Map([["s1e2", 7]]) };
+  const drawn = () => document.querySelector('[data-key="series-controls"]') !== null;
+  const fakeTimers = () =>
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
+    });
+
+  it.each<[string, FeedStateChanges]>([
+    ["its first frame", { firstFrameMs: new Map([["s1e2", 40]]) }],
+    ["that it failed", { playbackFailed: true }],
+  ])("come in the frame after the page shows %s", async (_, change) => {
+    fakeTimers();
+    const { redraw } = mount(loading);
+    expect(video()).toBeTruthy();
+    expect(drawn()).toBe(false);
+    act(() => redraw(change));
+    // Not in the layout of the frame that lifts the cover.
+    expect(drawn()).toBe(false);
+    await act(async () => {
+      vi.advanceTimersByTime(17);
+    });
+    expect(drawn()).toBe(true);
+  });
+
+  it("come after the longest wait without a picture, and stay for the pages after it", async () => {
+    fakeTimers();
+    const { redraw } = mount(loading);
+    await act(async () => {
+      vi.advanceTimersByTime(chromeWaitMs - 1);
+    });
+    expect(drawn()).toBe(false);
+    await act(async () => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(drawn()).toBe(true);
+    act(() => redraw({ index: 2, textures: new Map([["s1e3", 8]]) }));
+    expect(drawn()).toBe(true);
+  });
+
+  it("are there at once over an episode whose picture is up", () => {
+    mount({ ...loading, firstFrameMs: new Map([["s1e2", 0]]) });
+    expect(drawn()).toBe(true);
   });
 });

@@ -137,6 +137,40 @@ function ChromeHold({ hold, children }: { hold: (pointerId: number) => void; chi
   );
 }
 
+// The controls wait for the episode's picture (at most this long) before they are drawn: their
+// first layout, with glyph files still on their way, takes tens of milliseconds of the main thread
+// that the browser's own player needs for the first frame.
+export const chromeWaitMs = 400;
+
+function pictureUp(s: FeedState): boolean {
+  const id = s.current?.episodeId;
+  return id === undefined || s.playbackFailed || !s.textures.has(id) || s.firstFrameMs.has(id);
+}
+
+/** False until the current episode's picture is up (or the wait is over); then true for good. */
+function useChromeAfterPicture(s: FeedState): boolean {
+  const [ready, setReady] = useState(() => pictureUp(s));
+  const up = pictureUp(s);
+  useEffect(() => {
+    if (ready) return;
+    // Once the picture is up, the controls come in a task after that frame, not in its layout.
+    let frame: number | undefined;
+    let task: ReturnType<typeof setTimeout> | undefined;
+    if (up) {
+      frame = requestAnimationFrame(() => {
+        task = setTimeout(() => setReady(true), 0);
+      });
+    } else {
+      task = setTimeout(() => setReady(true), chromeWaitMs);
+    }
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(task);
+    };
+  }, [ready, up]);
+  return ready;
+}
+
 function contains(box: DOMRect | undefined, x: number, y: number): boolean {
   if (box === undefined || box.width <= 0 || box.height <= 0) return false;
   return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
@@ -193,6 +227,7 @@ export function SeriesPlayerControls({
   const menu = useCallback<MenuCallback>((open) => controls.menu(open), [controls]);
   const c = useSyncExternalStore(controls.subscribe, () => controls.view);
   const motion = reducedMotion().reduced;
+  const chromeReady = useChromeAfterPicture(s);
 
   const current = s.current;
   if (current === undefined) return <>{video}</>;
@@ -321,16 +356,18 @@ export function SeriesPlayerControls({
       {c.boosting && <BoostBadge />}
       {c.heartAt !== undefined && <HeartBurst startedAt={c.heartAt} />}
       {c.scrubMs !== undefined && <ScrubPreview scrubMs={c.scrubMs} durationMs={s.durationMs} />}
-      <ControlsLayer
-        item={current}
-        items={s.items}
-        visible={visible}
-        topBar={topBar}
-        rail={rail}
-        panelRows={panelRows}
-        bottomPanelRef={bottomPanel}
-        onKeyboardFocus={setKeyboardInside}
-      />
+      {chromeReady && (
+        <ControlsLayer
+          item={current}
+          items={s.items}
+          visible={visible}
+          topBar={topBar}
+          rail={rail}
+          panelRows={panelRows}
+          bottomPanelRef={bottomPanel}
+          onKeyboardFocus={setKeyboardInside}
+        />
+      )}
       {status}
       {s.advanceFailed && <RetryAdvanceButton onPressed={() => controls.retryAdvance()} />}
     </>
