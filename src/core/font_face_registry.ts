@@ -127,7 +127,7 @@ function browserFaceHost(): FaceHost {
 export const facesPerTask = 32;
 
 /** Loads started in one task: starting one costs the main thread about as much as making a few faces. */
-export const loadsPerTask = 8;
+export const loadsPerTask = 20;
 
 /**
  * How long the faces the last run used may load before all faces join the document. Each face
