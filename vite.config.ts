@@ -1,8 +1,8 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { dirname, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { glyphSubset } from "./build/glyph_subset.ts";
 import { outlineNameOf } from "./src/core/icons/icon_table.ts";
 
@@ -44,6 +44,61 @@ function withoutAxiosFetchAdapter(): Plugin {
   };
 }
 
+// The phone entry takes its code in by stages, each a dynamic import asked for by the one before
+// (src/main.tsx, src/features/app/start_stages/). So that the stages still come in parallel with
+// the page rather than one round trip after another, the page lists the files of every stage, and
+// what they import, as module preloads.
+function preloadedStartStages(): Plugin {
+  const entry = resolve(import.meta.dirname, "src/main.tsx");
+  const stageDir = resolve(import.meta.dirname, "src/features/app/start_stages");
+  const asksForStages = (id: string) => id === entry || dirname(id) === stageDir;
+  const stagesAskedBy = new Map<string, readonly string[]>();
+  return {
+    name: "selvo-preloaded-start-stages",
+    apply: "build",
+    moduleParsed(info) {
+      if (asksForStages(info.id)) stagesAskedBy.set(info.id, info.dynamicallyImportedIds);
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const { bundle, chunk } = ctx;
+        if (!bundle || !chunk?.moduleIds.includes(entry)) return undefined;
+        const stageIds = new Set<string>();
+        const follow = (id: string) => {
+          for (const next of stagesAskedBy.get(id) ?? []) {
+            if (stageIds.has(next)) continue;
+            stageIds.add(next);
+            follow(next);
+          }
+        };
+        follow(entry);
+        const listed = new Set([chunk.fileName, ...chunk.imports]);
+        const files: string[] = [];
+        const visit = (fileName: string) => {
+          if (listed.has(fileName)) return;
+          listed.add(fileName);
+          const item = bundle[fileName];
+          if (item?.type !== "chunk") return;
+          item.imports.forEach(visit);
+          files.push(fileName);
+        };
+        for (const item of Object.values(bundle)) {
+          if (item.type === "chunk" && item.facadeModuleId !== null && stageIds.has(item.facadeModuleId))
+            visit(item.fileName);
+        }
+        return files.map(
+          (fileName): HtmlTagDescriptor => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `/${fileName}` },
+            injectTo: "head",
+          }),
+        );
+      },
+    },
+  };
+}
+
 // With SELVO_SERVICE_PROXY set (as `npm start` does), the dev server answers the service's paths
 // itself by passing them on, so the app reads the service from its own origin and sends no CORS
 // preflights. Without it the app talks straight to the API base, on whatever origin that is.
@@ -61,6 +116,7 @@ export default defineConfig({
   plugins: [
     react(),
     withoutAxiosFetchAdapter(),
+    preloadedStartStages(),
     glyphSubset({
       sourceDirs: [resolve(import.meta.dirname, "src")],
       pageSourceDirs: [resolve(import.meta.dirname, "e2e/pages")],

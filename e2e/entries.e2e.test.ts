@@ -62,6 +62,17 @@ describe("built entries", () => {
     },
   );
 
+  it("the phone page lists every stage of its start among its scripts, so none waits for the one before to be fetched", async () => {
+    const html = await (await fetch(`${base}/`)).text();
+    const refs = [
+      ...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g),
+    ];
+    const code = await Promise.all(refs.map(async ([, ref]) => (await fetch(new URL(ref, base))).text()));
+    // The renderer is the first stage; the start-up line is written by the last.
+    expect(code.some((text) => text.includes("__reactContainer$"))).toBe(true);
+    expect(code.some((text) => text.includes("SELVO_BASE api="))).toBe(true);
+  });
+
   it("the phone entry's scripts hold none of the service operations of the studio or the staff pages", async () => {
     const html = await (await fetch(`${base}/`)).text();
     const refs = [

@@ -1,68 +1,22 @@
-// The phone edition's entry: prepares the platform, writes the start-up line and mounts the
-// application root inside the registry root.
+// The phone edition's entry. Its code is evaluated in stages, a task each, so that no single task
+// takes in the whole module graph before the first screen: the bytes of every stage are fetched
+// with the page (the build lists them as module preloads), only their evaluation is spread out.
 
-import { Provider } from "jotai/react";
-import { createStore } from "jotai/vanilla";
-import { startTransition } from "react";
-import { createRoot } from "react-dom/client";
-import { SelvoConfig } from "./core/config.ts";
-import { SelvoIcon } from "./core/icons/selvo_icon.tsx";
-import { selvoLog } from "./core/log.ts";
 import { StartupTrace } from "./core/startup_trace.ts";
-import { FirstFrameSignal } from "./features/app/first_frame.ts";
-import { SelvoApp } from "./features/app/selvo_app.tsx";
-import { registerCoCreationPages } from "./features/pilots/co_creation_routes.ts";
-import { firstBrandFrameProvider } from "./l10n/language.ts";
-import { orientationControl } from "./platform/orientation.ts";
-import { edgeToEdgeBarStyle, systemChrome } from "./platform/system_ui.ts";
 
-export function main(): Promise<void> {
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export async function main(): Promise<void> {
   StartupTrace.start();
-  const host = document.getElementById("root");
-  if (!host) return Promise.reject(new Error("no #root element to mount the app in"));
-  const root = createRoot(host);
-  SelvoIcon.registerLicenses();
-  // Neither platform call is waited for; a browser that refuses them only records the request.
-  void orientationControl().setPreferredOrientations(["portraitUp"]);
-  const chrome = systemChrome();
-  void chrome.setEnabledSystemUIMode("edgeToEdge").catch(() => {});
-  chrome.setSystemUIOverlayStyle(edgeToEdgeBarStyle);
-  selvoLog(
-    `SELVO_BASE api=${SelvoConfig.apiBase} edge=${SelvoConfig.edgeBase} mock=false web=${SelvoConfig.webBase} sha=${SelvoConfig.sourceRevision}`,
-  );
-
-  // The co-creation hub opens the creator application, which loads when first asked for.
-  registerCoCreationPages({
-    creatorApplication: async (navigator) => {
-      const { CreatorApplicationPage } = await import("./features/creator/creator_application_page.tsx");
-      return CreatorApplicationPage.open(navigator);
-    },
-  });
-
-  const frame = new FirstFrameSignal();
-  const firstFrame = frame.rasterized;
-  frame.afterFirstBuild(() => StartupTrace.stage("first_post_frame"));
-  void firstFrame.then(() => StartupTrace.stage("first_rasterized"));
-
-  // One registry store for this edition; the first-frame future is its only override.
-  const store = createStore();
-  store.set(firstBrandFrameProvider, firstFrame);
-  return new Promise<void>((mounted) => {
-    // As a transition the first build is made a little at a time, never in one long task.
-    startTransition(() =>
-      root.render(
-        <Provider store={store}>
-          <SelvoApp
-            firstFrame={firstFrame}
-            onFirstBuild={() => {
-              frame.markBuilt();
-              mounted();
-            }}
-          />
-        </Provider>,
-      ),
-    );
-  });
+  const react = await import("./features/app/start_stages/react.ts");
+  await nextTask();
+  const data = await react.nextStage();
+  await nextTask();
+  const { startPhoneApp } = await data.nextStage();
+  await nextTask();
+  return startPhoneApp();
 }
 
 void main();

@@ -3,6 +3,7 @@ import {
   type FaceHost,
   type FaceRule,
   facesPerTask,
+  loadsPerTask,
   readFaceRules,
   registerFaces,
 } from "./font_face_registry.ts";
@@ -187,6 +188,22 @@ describe("the faces the last run used", () => {
       "load 800",
     ]);
     expect(next.steps.slice(firstAdd)).toEqual(["add 400", "add 700", "add 800"]);
+  });
+
+  it("starts a limited number of those loads per task", async () => {
+    const count = loadsPerTask * 2 + 1;
+    const rules = faces(count, "400");
+    const keys = Array.from({ length: count }, (_, i) => `F|400|normal|${i}|`);
+    const fake = fakeHost({ usedBefore: keys });
+    await registerFaces([async () => ({ default: rules })], fake.host);
+    const perTask = fake.steps
+      .slice(fake.steps.indexOf(`make 400`) + count, fake.steps.indexOf("add 400"))
+      .reduce<number[]>((groups, step) => {
+        if (step === "task") groups.push(0);
+        else if (step.startsWith("load")) groups[groups.length - 1] = (groups.at(-1) ?? 0) + 1;
+        return groups;
+      }, []);
+    expect(perTask.filter((n) => n > 0)).toEqual([loadsPerTask, loadsPerTask, 1]);
   });
 
   it("keeps what other faces had loaded, and forgets its own that did not load this time", async () => {

@@ -126,6 +126,9 @@ function browserFaceHost(): FaceHost {
 /** Faces made in one task; a phone makes this many well within a frame. */
 export const facesPerTask = 32;
 
+/** Loads started in one task: starting one costs the main thread about as much as making a few faces. */
+export const loadsPerTask = 20;
+
 /**
  * How long the faces the last run used may load before all faces join the document. Each face
  * that arrives after its text was laid out has the browser lay out every text of its family
@@ -141,7 +144,7 @@ function faceKey(rule: FaceRule, index: number): string {
 
 /**
  * Makes the faces of `sheets` a few at a time, one task after another; loads those the last run
- * had loaded (for at most `usedFacesWait`), then adds them all to the document in one task, and
+ * had loaded, a few per task (for at most `usedFacesWait`), then adds them all to the document in one task, and
  * from then on remembers which faces the document has loaded. Fails, adding none, when a sheet
  * cannot be had.
  */
@@ -157,7 +160,12 @@ export async function registerFaces(sheets: readonly Sheet[], host: FaceHost): P
     }
   }
   const usedBefore = host.usedBefore();
-  const loads = faces.filter(({ key }) => usedBefore.has(key)).map(({ face }) => face.load());
+  const used = faces.filter(({ key }) => usedBefore.has(key));
+  const loads: Array<Promise<FontFace>> = [];
+  for (let i = 0; i < used.length; i += loadsPerTask) {
+    await host.nextTask();
+    for (const { face } of used.slice(i, i + loadsPerTask)) loads.push(face.load());
+  }
   if (loads.length > 0) await Promise.race([Promise.allSettled(loads), host.wait(usedFacesWait)]);
   await host.nextTask();
   for (const { face } of faces) host.add(face);

@@ -171,6 +171,14 @@ describe("finishing onboarding", () => {
 });
 
 describe("activity report", () => {
+  it("is not made in the task in which the first frame completes", async () => {
+    const env = started();
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(env.api.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(env.api.calls).toEqual(["ensureGuest", "recordMeasurement"]);
+  });
+
   it("goes out after the first frame and every 60 s, with the activity body", async () => {
     const env = started();
     await vi.advanceTimersByTimeAsync(0);

@@ -12,6 +12,10 @@ import type { SelvoApi } from "../../data/selvo_api.ts";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle.ts";
 import type { PreferencesStore } from "../../platform/preferences.ts";
 
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 export const onboardedKey = "selvo.onboarded";
 export const activityIntervalMs = 60_000;
 /** A store that takes longer than this to open counts the user as onboarded. */
@@ -98,8 +102,13 @@ export class AppRootController {
 
   private async _afterFirstFrame(): Promise<void> {
     await this._deps.firstFrame;
+    // The first report and the traffic set-up each in a task of their own: the task of the frame
+    // after the first already carries the onboarding check and the effects of the first build.
+    await nextTask();
     if (!this._mounted) return;
     void this.reportActivity();
+    await nextTask();
+    if (!this._mounted) return;
     await this._deps.initializeTraffic();
     if (this._mounted) this._notify();
   }
