@@ -2,7 +2,7 @@
 // cards in and near its view; the track keeps the width of all of them, so scrolling and focus
 // move as over the full list, and the cards ahead are drawn before they come into view.
 
-import { useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { RelatedSeries } from "../../data/models.ts";
 import { RelatedCard } from "./detail_views.tsx";
 
@@ -54,7 +54,20 @@ export function RelatedStrip({
       resize?.disconnect();
     };
   }, []);
-  const { first, end } = relatedWindow(related.length, view.left, view.width);
+  // The page's first frame draws only the cards in the strip's view; those beyond its edges follow
+  // once that frame is up, so a long related list adds nothing to the tap that opened the page.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOverscan(overscanCards), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  const { first, end } = relatedWindow(related.length, view.left, view.width, overscan);
   const trackWidth = related.length * pitch - relatedCardGap;
   return (
     <div
