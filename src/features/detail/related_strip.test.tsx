@@ -47,7 +47,7 @@ describe("RelatedStrip", () => {
 
   it("draws only the cards in its view on the page's first frame, and those beyond the edge after it", async () => {
     render(<RelatedStrip related={series(1000)} onOpen={() => {}} />);
-    // Unmeasured, the strip takes a phone's width of 430: four cards of 118 reach into it.
+    // Without layout the strip takes a phone's width of 430: four cards of 118 reach into it.
     expect(screen.getAllByTestId("detail-related")).toHaveLength(4);
     expect(screen.queryByText("作品 4")).toBeNull();
     await waitFor(() => expect(screen.getAllByTestId("detail-related")).toHaveLength(7));

@@ -11,7 +11,7 @@ export const relatedCardGap = 10;
 const pitch = relatedCardWidth + relatedCardGap;
 // Cards drawn beyond each edge of the view, so that Tab and a quick fling find them there.
 const overscanCards = 3;
-// Before the strip has been measured: a phone's width.
+// Where the strip has no width of its own to measure (no layout): a phone's width.
 const unmeasuredWidth = 430;
 
 /** The cards [first, end) to draw for a view of `viewWidth` scrolled by `scrollLeft`. */
@@ -36,7 +36,9 @@ export function RelatedStrip({
   onOpen: (seriesId: string) => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ left: 0, width: unmeasuredWidth });
+  // Nothing is drawn until the strip is measured, which its layout effect does before the first
+  // paint: a guessed width would build cards only to drop them again in the same frame.
+  const [view, setView] = useState({ left: 0, width: 0 });
   useLayoutEffect(() => {
     const element = scroller.current;
     if (element === null) return;
