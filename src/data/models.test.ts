@@ -275,6 +275,9 @@ describe("readRelatedSeries and its published updates", () => {
       [3, "2025-02-01T10:00:00.000Z"],
       [7, "2025-02-05T03:00:00.000Z"],
     ]);
+    // Read once: every look at the record sees the same frozen list.
+    expect(series.publishedUpdates).toBe(series.publishedUpdates);
+    expect(Object.isFrozen(series.publishedUpdates)).toBe(true);
   });
 
   it("fails on an update that is not an object", () => {

@@ -133,9 +133,10 @@ export function readRelatedSeries(json: unknown): RelatedSeries {
 }
 
 function relatedSeriesFrom(obj: JsonObject): RelatedSeries {
-  const updates = list(obj, "publishedUpdates", (element, where) =>
-    publishedEpisodeUpdateFrom(elementObject(element, where)),
-  );
+  // The entries are checked here, so a malformed one still fails the read; their times are
+  // parsed when first asked for: a series page gets every related series and draws a few.
+  const entries = list(obj, "publishedUpdates", elementObject);
+  let updates: readonly PublishedEpisodeUpdate[] | undefined;
   return Object.freeze({
     seriesId: text(obj, "seriesId"),
     title: text(obj, "title"),
@@ -146,7 +147,12 @@ function relatedSeriesFrom(obj: JsonObject): RelatedSeries {
     newEpisodeCount: int(obj, "newEpisodeCount"),
     publishedEpisodes: optionalInt(obj, "publishedEpisodes"),
     serializationStatus: text(obj, "serializationStatus", "ongoing"),
-    publishedUpdates: Object.freeze(updates.filter((u): u is PublishedEpisodeUpdate => u !== undefined)),
+    get publishedUpdates(): readonly PublishedEpisodeUpdate[] {
+      updates ??= Object.freeze(
+        entries.map(publishedEpisodeUpdateFrom).filter((u): u is PublishedEpisodeUpdate => u !== undefined),
+      );
+      return updates;
+    },
   });
 }
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { type RelatedSeries, readRelatedSeries } from "../../data/models.ts";
 import { RelatedStrip, relatedWindow } from "./related_strip.tsx";
@@ -43,5 +43,14 @@ describe("RelatedStrip", () => {
     expect(screen.getByText("作品 500")).toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: /作品 501/ }));
     expect(onOpen).toHaveBeenCalledWith("s501");
+  });
+
+  it("draws only the cards in its view on the page's first frame, and those beyond the edge after it", async () => {
+    render(<RelatedStrip related={series(1000)} onOpen={() => {}} />);
+    // Without layout the strip takes a phone's width of 430: four cards of 118 reach into it.
+    expect(screen.getAllByTestId("detail-related")).toHaveLength(4);
+    expect(screen.queryByText("作品 4")).toBeNull();
+    await waitFor(() => expect(screen.getAllByTestId("detail-related")).toHaveLength(7));
+    expect(screen.getByText("作品 6")).toBeInTheDocument();
   });
 });

@@ -2,7 +2,7 @@
 // cards in and near its view; the track keeps the width of all of them, so scrolling and focus
 // move as over the full list, and the cards ahead are drawn before they come into view.
 
-import { useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { RelatedSeries } from "../../data/models.ts";
 import { RelatedCard } from "./detail_views.tsx";
 
@@ -11,7 +11,7 @@ export const relatedCardGap = 10;
 const pitch = relatedCardWidth + relatedCardGap;
 // Cards drawn beyond each edge of the view, so that Tab and a quick fling find them there.
 const overscanCards = 3;
-// Before the strip has been measured: a phone's width.
+// Where the strip has no width of its own to measure (no layout): a phone's width.
 const unmeasuredWidth = 430;
 
 /** The cards [first, end) to draw for a view of `viewWidth` scrolled by `scrollLeft`. */
@@ -36,7 +36,9 @@ export function RelatedStrip({
   onOpen: (seriesId: string) => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ left: 0, width: unmeasuredWidth });
+  // Nothing is drawn until the strip is measured, which its layout effect does before the first
+  // paint: a guessed width would build cards only to drop them again in the same frame.
+  const [view, setView] = useState({ left: 0, width: 0 });
   useLayoutEffect(() => {
     const element = scroller.current;
     if (element === null) return;
@@ -54,7 +56,20 @@ export function RelatedStrip({
       resize?.disconnect();
     };
   }, []);
-  const { first, end } = relatedWindow(related.length, view.left, view.width);
+  // The page's first frame draws only the cards in the strip's view; those beyond its edges follow
+  // once that frame is up, so a long related list adds nothing to the tap that opened the page.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOverscan(overscanCards), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  const { first, end } = relatedWindow(related.length, view.left, view.width, overscan);
   const trackWidth = related.length * pitch - relatedCardGap;
   return (
     <div

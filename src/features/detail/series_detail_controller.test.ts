@@ -65,15 +65,48 @@ function harness(api = new FakeDetailApi(), preferred?: string) {
 }
 
 describe("loading the series", () => {
-  it("requests the windows one after the other and keeps only published rows", async () => {
+  it("requests the later windows together, keeps their order and only published rows", async () => {
     const api = new FakeDetailApi();
-    api.detail = async () => seriesDetail({ id: "s1", maxPublishedEpNo: 250 });
-    api.rows = async (from, to) => [episodeRow(from), episodeRow(to, { status: "scheduled" })];
+    api.detail = async () => seriesDetail({ id: "s1", maxPublishedEpNo: 450 });
+    const answers = new Map<number, Deferred<EpisodeRow[]>>();
+    api.rows = (from, to) => {
+      if (from === 1) return Promise.resolve([episodeRow(1), episodeRow(to, { status: "scheduled" })]);
+      const answer = new Deferred<EpisodeRow[]>();
+      answers.set(from, answer);
+      return answer.promise;
+    };
+    const h = harness(api);
+    const loaded = h.controller.load();
+    await settle();
+    // Every later window is asked for before any of them has answered.
+    expect(api.requests).toEqual([
+      "series:s1",
+      "episodes:1-30",
+      "episodes:31-230",
+      "episodes:231-430",
+      "episodes:431-450",
+    ]);
+    for (const from of [431, 231, 31]) {
+      answers.get(from)?.resolve([episodeRow(from), episodeRow(from + 1, { status: "scheduled" })]);
+      await settle();
+    }
+    await loaded;
+    expect(h.controller.state.episodes.map((r) => r.epNo)).toEqual([1, 31, 231, 431]);
+    expect(h.controller.state.loading).toBe(false);
+  });
+
+  it("a later window that fails fails the load once", async () => {
+    const api = new FakeDetailApi();
+    api.detail = async () => seriesDetail({ id: "s1", maxPublishedEpNo: 450 });
+    api.rows = async (from) => {
+      if (from > 30) throw new Error(`window ${from} failed`);
+      return [episodeRow(from)];
+    };
     const h = harness(api);
     await h.controller.load();
-    expect(api.requests).toEqual(["series:s1", "episodes:1-30", "episodes:31-230", "episodes:231-250"]);
-    expect(h.controller.state.episodes.map((r) => r.epNo)).toEqual([1, 31, 231]);
-    expect(h.controller.state.loading).toBe(false);
+    expect(log.lines.filter((line) => line.startsWith("SELVO_WARN 作品詳細の取得に失敗"))).toHaveLength(1);
+    expect(h.controller.state).toMatchObject({ detail: undefined, loading: false });
+    expect(h.feed.warmEpisodePreview).not.toHaveBeenCalled();
   });
 
   it("warms the resume episode while nothing is being opened", async () => {

@@ -117,10 +117,13 @@ export class SeriesDetailController {
         api.seriesDetail(this.seriesId),
         api.episodes(this.seriesId, 1, 30),
       ]);
-      const rows = [...first];
-      for (const [from, to] of episodeWindows(detail).slice(1)) {
-        rows.push(...(await api.episodes(this.seriesId, from, to)));
-      }
+      // The later windows need the series' last episode number; once it is known they go together.
+      const later = await Promise.all(
+        episodeWindows(detail)
+          .slice(1)
+          .map(([from, to]) => api.episodes(this.seriesId, from, to)),
+      );
+      const rows = [...first, ...later.flat()];
       if (!current()) return;
       this._set({ detail, episodes: rows.filter((row) => row.status === "published"), loading: false });
       this._warmResumeEpisode();
