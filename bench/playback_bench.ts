@@ -456,6 +456,17 @@ interface ReturningStart {
   readonly layoutShift: number;
 }
 
+/** Polls `expression` in the page's main world until it is true, without a script of the driver's. */
+async function untilInPage(cdp: CDPSession, expression: string, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    const answer = await cdp.send("Runtime.evaluate", { expression, returnByValue: true });
+    if (answer.result.value === true) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`the page never came to: ${expression}`);
+}
+
 /** The returning start under 4× CPU throttling: long tasks and layout shifts until the home is in. */
 async function returningStart(context: BrowserContext, base: string): Promise<ReturningStart> {
   const page = await context.newPage();
@@ -464,8 +475,13 @@ async function returningStart(context: BrowserContext, base: string): Promise<Re
   const traceFile = process.env.BENCH_TRACE_RETURNING_FILE;
   const stopTrace = traceFile ? await startTrace(page, traceFile) : undefined;
   await page.goto(`${base}/`);
-  await page.getByTestId("root-splash").waitFor({ state: "detached", timeout: 60_000 });
-  await page.getByTestId("home-browse").waitFor({ timeout: 30_000 });
+  // Polled through the protocol: a locator would have the driver evaluate its own selector script
+  // in the page, a long task of its own at this throttling.
+  await untilInPage(
+    cdp,
+    `!document.querySelector('[data-testid="root-splash"]') && !!document.querySelector('[data-testid="home-browse"]')`,
+    60_000,
+  );
   // The shelves below the fold come one frame at a time after the splash.
   await page.waitForTimeout(2_000);
   await stopTrace?.();
