@@ -12,7 +12,6 @@ import type { SelvoApi } from "../../data/selvo_api.ts";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle.ts";
 import type { PreferencesStore } from "../../platform/preferences.ts";
 
-
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
