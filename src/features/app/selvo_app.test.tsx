@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Provider } from "jotai/react";
 import { createStore } from "jotai/vanilla";
 import { useState } from "react";
@@ -73,7 +73,11 @@ beforeEach(() => {
   vi.spyOn(HttpSelvoApi.prototype, "recordMeasurement").mockResolvedValue(undefined);
   vi.spyOn(HttpSelvoApi.prototype, "bookmarks").mockResolvedValue([]);
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  // Unmounted first: the start's work after the first frame must not reach the real service.
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe("SelvoApp", () => {
   it("lays the splash over an ink box, then over the shell, which keeps its state when the splash goes", async () => {
