@@ -33,6 +33,8 @@ const runs = Number(process.env.BENCH_RUNS ?? 22);
 // Fresh app loads and runs under the emulated network take seconds each: fewer of them.
 const freshRuns = Number(process.env.BENCH_FRESH_RUNS ?? 9);
 const slowRuns = Number(process.env.BENCH_SLOW_RUNS ?? 7);
+// Card taps are timed in whole frames: enough of them that one frame either way moves the median little.
+const cardTaps = Number(process.env.BENCH_CARD_TAPS ?? 21);
 // The target compares 25 and 100; 200 shows whether what grew between them keeps growing.
 const heapCheckpoints = [25, 100, 200];
 const returningRuns = 3;
@@ -697,8 +699,8 @@ async function main(): Promise<void> {
       cleanUps.push(async () => largeSvc.close());
       const large = await servedBuild("large", largeSvc.url);
       cleanUps.push(large.stop);
-      cardSmall = summary(await cardToSeriesPage(browser, base, slowRuns));
-      cardLarge = summary(await cardToSeriesPage(browser, large.base, slowRuns));
+      cardSmall = summary(await cardToSeriesPage(browser, base, cardTaps));
+      cardLarge = summary(await cardToSeriesPage(browser, large.base, cardTaps));
     }
 
     let session: { heapAt: Map<number, HeapFigure>; mostVideos: number } | undefined;
