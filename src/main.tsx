@@ -2,11 +2,8 @@
 // takes in the whole module graph before the first screen: the bytes of every stage are fetched
 // with the page (the build lists them as module preloads), only their evaluation is spread out.
 
+import { nextTask } from "./core/next_task.ts";
 import { StartupTrace } from "./core/startup_trace.ts";
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 export async function main(): Promise<void> {
   StartupTrace.start();

@@ -1,6 +1,8 @@
 // Reading the font packages' style sheets into faces and registering them with the document's
 // font set: loaded with the first language's faces, after the first screen.
 
+import { nextTask } from "./next_task.ts";
+
 /** The text tables' language keys. */
 export type FaceLanguage = "ja" | "zh" | "en";
 
@@ -99,7 +101,7 @@ function browserFaceHost(): FaceHost {
         ...(rule.unicodeRange === undefined ? {} : { unicodeRange: rule.unicodeRange }),
       }),
     add: (face) => document.fonts.add(face),
-    nextTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
+    nextTask,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     usedBefore: () => {
       try {

@@ -3,6 +3,7 @@
 // foreground. React only draws its state.
 
 import { errorText, selvoLog } from "../../core/log.ts";
+import { nextTask } from "../../core/next_task.ts";
 import type { StartupScene } from "../../core/startup_scene.ts";
 import { StartupSceneHandle } from "../../core/startup_scene.ts";
 import { StartupTrace } from "../../core/startup_trace.ts";
@@ -12,9 +13,6 @@ import type { SelvoApi } from "../../data/selvo_api.ts";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle.ts";
 import type { PreferencesStore } from "../../platform/preferences.ts";
 
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 export const onboardedKey = "selvo.onboarded";
 export const activityIntervalMs = 60_000;
 /** A store that takes longer than this to open counts the user as onboarded. */

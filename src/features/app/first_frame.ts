@@ -37,7 +37,18 @@ export class FirstFrameSignal {
   }
 }
 
-/** Runs `callback` after the next frame has been painted: a post-frame callback. */
-export function afterNextFrame(callback: () => void, frame: FrameRequest = nextFrame): void {
-  frame(() => setTimeout(callback, 0));
+/**
+ * Runs `callback` after the next frame has been painted: a post-frame callback. Gives a function
+ * that cancels it.
+ */
+export function afterNextFrame(callback: () => void, frame: FrameRequest = nextFrame): () => void {
+  let cancelled = false;
+  frame(() =>
+    setTimeout(() => {
+      if (!cancelled) callback();
+    }, 0),
+  );
+  return () => {
+    cancelled = true;
+  };
 }

@@ -4,6 +4,7 @@
 
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { RelatedSeries } from "../../data/models.ts";
+import { afterNextFrame } from "../app/first_frame.ts";
 import { RelatedCard } from "./detail_views.tsx";
 
 export const relatedCardWidth = 108;
@@ -59,16 +60,7 @@ export function RelatedStrip({
   // The page's first frame draws only the cards in the strip's view; those beyond its edges follow
   // once that frame is up, so a long related list adds nothing to the tap that opened the page.
   const [overscan, setOverscan] = useState(0);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setOverscan(overscanCards), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterNextFrame(() => setOverscan(overscanCards)), []);
   const { first, end } = relatedWindow(related.length, view.left, view.width, overscan);
   const trackWidth = related.length * pitch - relatedCardGap;
   return (

@@ -12,6 +12,7 @@ import type { FeedItem } from "../../../data/models.ts";
 import { useAppStrings } from "../../../l10n/app_strings.ts";
 import { reducedMotion } from "../../../platform/reduced_motion.ts";
 import { systemShare } from "../../../platform/share.ts";
+import { afterNextFrame } from "../../app/first_frame.ts";
 import { showSelvoNotice } from "../../common/notice.tsx";
 import { selectedEpisode, showEpisodesSheet } from "../../episodes/episodes_sheet.tsx";
 import { feedControllerProvider } from "../../feed/feed_providers.ts";
@@ -154,19 +155,9 @@ function useChromeAfterPicture(s: FeedState): boolean {
   useEffect(() => {
     if (ready) return;
     // Once the picture is up, the controls come in a task after that frame, not in its layout.
-    let frame: number | undefined;
-    let task: ReturnType<typeof setTimeout> | undefined;
-    if (up) {
-      frame = requestAnimationFrame(() => {
-        task = setTimeout(() => setReady(true), 0);
-      });
-    } else {
-      task = setTimeout(() => setReady(true), chromeWaitMs);
-    }
-    return () => {
-      if (frame !== undefined) cancelAnimationFrame(frame);
-      clearTimeout(task);
-    };
+    if (up) return afterNextFrame(() => setReady(true));
+    const timer = setTimeout(() => setReady(true), chromeWaitMs);
+    return () => clearTimeout(timer);
   }, [ready, up]);
   return ready;
 }
