@@ -224,6 +224,40 @@ describe("CoverFileCache", () => {
     expect(host.count).toBe(12);
   });
 
+  it("runs one download at a time while held, the newest asked first, and all again once released", async () => {
+    const { host, cache } = setUp();
+    for (let i = 0; i < 5; i++) host.covers.set(`/c/${i}.jpg`, { bytes: 1 });
+    const load = (i: number) =>
+      cache.getSingleFile(`https://cdn.test/c/${i}.jpg`, coverKey(`https://cdn.test/c/${i}.jpg`));
+    host.hold = true;
+    // Two already running when the hold comes keep running; nothing new starts beside them.
+    const loads = [load(0), load(1)];
+    await vi.advanceTimersByTimeAsync(0);
+    const release = cache.hold();
+    loads.push(load(2), load(3), load(4));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.requests.map((r) => r.path)).toEqual(["/c/0.jpg", "/c/1.jpg"]);
+    host.releaseOne();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.count).toBe(2);
+    host.releaseOne();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.requests.map((r) => r.path)).toEqual(["/c/0.jpg", "/c/1.jpg", "/c/4.jpg"]);
+    release();
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(
+      host.requests
+        .map((r) => r.path)
+        .slice(3)
+        .sort(),
+    ).toEqual(["/c/2.jpg", "/c/3.jpg"]);
+    host.hold = false;
+    for (let i = 0; i < 3; i++) host.releaseOne();
+    await Promise.all(loads);
+    expect(host.count).toBe(5);
+  });
+
   it("runs a clean-up pass after a change and removes the long-unused files", async () => {
     const { host, cache, index, files } = setUp();
     host.covers.set("/c/old.jpg", { bytes: 1 });

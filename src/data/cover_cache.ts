@@ -196,6 +196,7 @@ export class CoverFileCache {
   private readonly _downloads = new Map<string, Promise<Blob>>();
   private _active = 0;
   private readonly _waiting: (() => void)[] = [];
+  private _holds = 0;
   private _cleanUpTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: CoverFileCacheOptions) {
@@ -214,6 +215,22 @@ export class CoverFileCache {
   /** As getSingleFile, but an older file is shown when its download fails. */
   async getDisplayFile(address: string, key: string): Promise<Blob> {
     return this._lookUp(address, key, true);
+  }
+
+  /**
+   * While held, downloads run one at a time and the newest asked goes first: what the page in front
+   * asks for last comes before what pages behind it asked for, and neither crowds out a video that
+   * is opening. The function given back ends this hold; calling it again does nothing.
+   */
+  hold(): () => void {
+    this._holds++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this._holds--;
+      this._pump();
+    };
   }
 
   /** One clean-up pass. */
@@ -262,15 +279,26 @@ export class CoverFileCache {
   }
 
   private async _withSlot<T>(work: () => Promise<T>): Promise<T> {
-    while (this._active >= this._service.concurrentFetches) {
-      await new Promise<void>((resolve) => this._waiting.push(resolve));
-    }
-    this._active++;
+    if (this._active < this._slots() && this._waiting.length === 0) this._active++;
+    // A waiter is woken with its slot already counted.
+    else await new Promise<void>((resolve) => this._waiting.push(resolve));
     try {
       return await work();
     } finally {
       this._active--;
-      this._waiting.shift()?.();
+      this._pump();
+    }
+  }
+
+  private _slots(): number {
+    return this._holds > 0 ? 1 : this._service.concurrentFetches;
+  }
+
+  private _pump(): void {
+    while (this._active < this._slots() && this._waiting.length > 0) {
+      this._active++;
+      const next = this._holds > 0 ? this._waiting.pop() : this._waiting.shift();
+      next?.();
     }
   }
 

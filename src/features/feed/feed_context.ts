@@ -40,6 +40,11 @@ export interface FeedControllerOptions {
   readonly clock?: () => number;
   /** Called when the current episode first shows its picture: the end of the start-up trace. */
   readonly endStartupTrace?: () => void;
+  /**
+   * Called as an open starts: holds back the cover downloads of other pages until the function it
+   * gives is called, once the opened episode shows its picture, fails or is left.
+   */
+  readonly holdCovers?: () => () => void;
 }
 
 export type Listener = () => void;
@@ -122,6 +127,7 @@ export class FeedContext {
   readonly preferences: PreferencesStore;
   readonly clock: () => number;
   readonly endStartupTrace: () => void;
+  readonly holdCovers: () => () => void;
   /** Filled in by the controller once every collaborator exists. */
   steps!: FeedSteps;
 
@@ -202,6 +208,7 @@ export class FeedContext {
     this.preferences = preferences;
     this.clock = options.clock ?? (() => performance.now());
     this.endStartupTrace = options.endStartupTrace ?? (() => {});
+    this.holdCovers = options.holdCovers ?? (() => () => {});
   }
 
   get state(): FeedState {

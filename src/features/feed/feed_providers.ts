@@ -4,6 +4,7 @@
 import { atom, type WritableAtom } from "jotai/vanilla";
 import { StartupTrace } from "../../core/startup_trace.ts";
 import { apiProvider } from "../../data/api_provider.ts";
+import { CoverCache } from "../../data/cover_cache.ts";
 import { NativeSelvoPlayer, type SelvoPlayer } from "../../player/selvo_player.ts";
 import { FeedController } from "./feed_controller.ts";
 
@@ -12,7 +13,10 @@ export const playerProvider = atom<SelvoPlayer>(() => NativeSelvoPlayer.instance
 // Both entries below are never written, so the controller is built once and never rebuilt.
 export const feedControllerProvider = atom<FeedController>(
   (get) =>
-    new FeedController(get(apiProvider), get(playerProvider), { endStartupTrace: () => StartupTrace.end() }),
+    new FeedController(get(apiProvider), get(playerProvider), {
+      endStartupTrace: () => StartupTrace.end(),
+      holdCovers: () => CoverCache.manager.hold(),
+    }),
 );
 
 type PublishedCountAtom = WritableAtom<Promise<number | undefined>, [], void>;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../../core/log.ts";
+import type { EpisodeRow } from "../../data/models.ts";
 import { PlatformError } from "../../platform/player_channel.ts";
 import { requestFirstRows } from "./series_opening.ts";
 import { episodeRow, feedHarness, feedItem, settle, signedAddress, threeEpisodes } from "./test_support.ts";
@@ -251,6 +252,58 @@ describe("signing ahead after an open", () => {
     await settle();
     // The page change signs its own episode and the one after it, once each.
     expect(signedIds(h)).toEqual(["s1e1", "s1e2", "s1e3"]);
+  });
+});
+
+describe("the covers of other pages during an open", () => {
+  function counted() {
+    const held = { now: 0, taken: 0 };
+    const holdCovers = () => {
+      held.now++;
+      held.taken++;
+      let done = false;
+      return () => {
+        if (!done) held.now--;
+        done = true;
+      };
+    };
+    return { held, h: feedHarness({ holdCovers }) };
+  }
+
+  it("holds them from the start of the open until the opened episode's first frame", async () => {
+    const { held, h } = counted();
+    threeEpisodes(h.api);
+    const rows = h.api.defer<EpisodeRow[]>("episodes");
+    const open = h.controller.openSeriesEpisode(feedItem());
+    expect(held).toEqual({ now: 1, taken: 1 });
+    rows.resolve(h.api.rows.get("s1") ?? []);
+    expect(await open).toBe(true);
+    h.emit("firstFrame", "s1e2", { ms: 90 });
+    await settle();
+    expect(held.now).toBe(1);
+    h.emit("firstFrame", "s1e1", { ms: 90 });
+    await settle();
+    expect(held).toEqual({ now: 0, taken: 1 });
+  });
+
+  it.each([
+    ["its rows cannot be read", "episodes"],
+    ["its address cannot be signed", "playUrl"],
+  ] as const)("lets them go when %s", async (_, method) => {
+    const { held, h } = counted();
+    threeEpisodes(h.api);
+    h.api.fail(method, new Error("offline"));
+    expect(await h.controller.openSeriesEpisode(feedItem())).toBe(false);
+    expect(held).toEqual({ now: 0, taken: 1 });
+  });
+
+  it("lets them go once the viewer has moved to another episode", async () => {
+    const { held, h } = counted();
+    threeEpisodes(h.api);
+    expect(await h.controller.openSeriesEpisode(feedItem())).toBe(true);
+    await h.controller.onPageChanged(1);
+    await settle();
+    expect(held.now).toBe(0);
   });
 });
 

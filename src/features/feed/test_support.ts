@@ -238,7 +238,12 @@ function commandLine(method: string, args: Readonly<Record<string, unknown>> | u
 }
 
 export function feedHarness(
-  options: { api?: FakeFeedApi; preferences?: FakePreferencesStore; now?: () => number } = {},
+  options: {
+    api?: FakeFeedApi;
+    preferences?: FakePreferencesStore;
+    now?: () => number;
+    holdCovers?: () => () => void;
+  } = {},
 ): FeedHarness {
   const api = options.api ?? new FakeFeedApi();
   const channel = new FakePlayerChannel();
@@ -256,6 +261,7 @@ export function feedHarness(
   const controller = new FeedController(api, new NativeSelvoPlayer(channel), {
     preferences,
     clock: options.now ?? (() => Date.now()),
+    holdCovers: options.holdCovers,
   });
   return {
     api,

@@ -187,6 +187,7 @@ export function DramaHomePage({
       rankings: services?.rankings ?? (() => openRankingPage(store.get(navigatorProvider))),
       notice: services?.notice ?? ((key) => showSelvoNotice(latest.current.strings.t(key))),
       warmCovers: services?.warmCovers ?? ((addresses) => CoverCache.shared.enqueue(addresses)),
+      holdCovers: () => CoverCache.manager.hold(),
       stage: services?.stage ?? ((name) => StartupTrace.stage(name)),
       landing: () => latest.current.landing,
       inFront: () => store.get(navigatorProvider).top === undefined && store.get(shellTabProvider) === 0,

@@ -425,7 +425,26 @@ describe("starting and resuming from the home", () => {
     expect(h.feed.openHistory).not.toHaveBeenCalled();
   });
 
-  it("a failing start is logged and shown", async () => {
+  it("holds the covers' downloads from the tap until the engine's open has begun", async () => {
+    const api = new FakeHomeApi();
+    const detail = new Deferred<SeriesDetail>();
+    api.detail = () => detail.promise;
+    const h = homeHarness(api);
+    let heldAtOpen: number | undefined;
+    h.feed.openSeriesEpisode.mockImplementation(async () => {
+      heldAtOpen = h.coverHolds;
+      return true;
+    });
+    const started = h.controller.startSeries("s9", 1);
+    await settle();
+    expect(h.coverHolds).toBe(1);
+    detail.resolve(seriesDetail({ id: "s9" }));
+    await started;
+    expect(heldAtOpen).toBe(1);
+    expect(h.coverHolds).toBe(0);
+  });
+
+  it("a failing start is logged and shown, and holds no covers back", async () => {
     const api = new FakeHomeApi();
     api.detail = async () => {
       throw new Error("gone");
@@ -435,6 +454,7 @@ describe("starting and resuming from the home", () => {
     expect(log.lines).toContain("SELVO_HOME start failed: Error: gone");
     expect(h.deps.notice).toHaveBeenCalledWith("connectionFailed");
     expect(h.controller.state.opening).toBe(false);
+    expect(h.coverHolds).toBe(0);
   });
 
   it.each([

@@ -114,6 +114,11 @@ export interface HomeDeps {
    * can draw, so that no one task holds all of them. Without it the groups follow at once.
    */
   readonly nextTask?: () => Promise<void>;
+  /**
+   * Holds back cover downloads until the function it gives is called: a start's reads go before
+   * the covers of the shelves. Without it nothing is held.
+   */
+  readonly holdCovers?: () => () => void;
 }
 
 export class HomeController extends TabPageController<HomeState> {
@@ -315,6 +320,8 @@ export class HomeController extends TabPageController<HomeState> {
   async startSeries(seriesId: string, episodeNo?: number): Promise<void> {
     if (this._state.opening) return;
     this._set({ opening: true });
+    // Until the engine's open, which holds them itself until the picture is up, has begun.
+    const releaseCovers = this._deps.holdCovers?.();
     try {
       const api = this._deps.api();
       await api.ensureGuest();
@@ -340,12 +347,17 @@ export class HomeController extends TabPageController<HomeState> {
         return;
       }
       const item = asFeedItem(detail, row);
-      await this._play(() => this._feedController().openSeriesEpisode(item, { firstRows }));
+      await this._play(() => {
+        const opened = this._feedController().openSeriesEpisode(item, { firstRows });
+        releaseCovers?.();
+        return opened;
+      });
       if (this._mounted) await this.load();
     } catch (error) {
       selvoLog(`SELVO_HOME start failed: ${errorText(error)}`);
       if (this._mounted) this._deps.notice("connectionFailed");
     } finally {
+      releaseCovers?.();
       if (this._mounted) this._set({ opening: false });
     }
   }

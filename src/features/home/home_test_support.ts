@@ -165,6 +165,8 @@ export interface HomeHarness {
     stage: ReturnType<typeof vi.fn>;
   };
   readonly controller: HomeController;
+  /** How many holds on the cover downloads are in force. */
+  readonly coverHolds: number;
   /** The shell's tab, changed as the bar would. */
   selectTab(index: number): void;
   landing: boolean;
@@ -178,11 +180,12 @@ export function homeHarness(api = new FakeHomeApi()): HomeHarness {
     api,
     feed,
     landing: true,
+    coverHolds: 0,
     selectTab(index: number) {
       tab = index;
       for (const listener of [...tabListeners]) listener();
     },
-  } as HomeHarness & { landing: boolean };
+  } as HomeHarness & { landing: boolean; coverHolds: number };
   const deps = {
     api: () => api,
     feed: () => feed,
@@ -193,6 +196,14 @@ export function homeHarness(api = new FakeHomeApi()): HomeHarness {
     rankings: vi.fn(async () => {}),
     notice: vi.fn(),
     warmCovers: vi.fn(),
+    holdCovers: () => {
+      harness.coverHolds++;
+      let held = true;
+      return () => {
+        if (held) harness.coverHolds--;
+        held = false;
+      };
+    },
     stage: vi.fn(),
     landing: () => harness.landing,
     inFront: () => tab === 0,
