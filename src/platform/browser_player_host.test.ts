@@ -130,29 +130,39 @@ describe("BrowserPlayerHost players", () => {
     expect(video.muted).toBe(true);
   });
 
-  it("counts the first frame from the first play, not from the attach", async () => {
-    let now = 1_000;
-    vi.spyOn(performance, "now").mockImplementation(() => now);
-    const { host, messages } = setup();
-    await host.invoke("attach", { episodeId: "e1", url: mp4 });
-    const video = host.elementOf("e1") as HTMLVideoElement;
-    // Metadata known, but no picture decoded yet.
-    Object.defineProperty(video, "readyState", {
-      configurable: true,
-      value: HTMLMediaElement.HAVE_METADATA,
-    });
-    video.dispatchEvent(new Event("loadedmetadata"));
-    now = 31_000;
-    await host.invoke("play", { episodeId: "e1" });
-    now = 31_250;
-    await host.invoke("play", { episodeId: "e1" });
-    expect(messages.filter((m) => m.type === "firstFrame")).toEqual([]);
-    now = 31_400;
-    video.dispatchEvent(new Event("playing"));
-    expect(messages.filter((m) => m.type === "firstFrame")).toEqual([
-      { type: "firstFrame", ms: 400, fromCache: false, alreadyRendered: false, episodeId: "e1" },
-    ]);
-  });
+  it.each(["playing", "loadeddata"])(
+    "counts the first frame from the first play, not from the attach (%s)",
+    async (reporting) => {
+      let now = 1_000;
+      vi.spyOn(performance, "now").mockImplementation(() => now);
+      const { host, messages } = setup();
+      await host.invoke("attach", { episodeId: "e1", url: mp4 });
+      const video = host.elementOf("e1") as HTMLVideoElement;
+      // Metadata known, but no picture decoded yet.
+      Object.defineProperty(video, "readyState", {
+        configurable: true,
+        value: HTMLMediaElement.HAVE_METADATA,
+      });
+      video.dispatchEvent(new Event("loadedmetadata"));
+      now = 31_000;
+      await host.invoke("play", { episodeId: "e1" });
+      now = 31_250;
+      await host.invoke("play", { episodeId: "e1" });
+      expect(messages.filter((m) => m.type === "firstFrame")).toEqual([]);
+      now = 31_400;
+      Object.defineProperty(video, "readyState", {
+        configurable: true,
+        value: HTMLMediaElement.HAVE_CURRENT_DATA,
+      });
+      video.dispatchEvent(new Event(reporting));
+      const once = [
+        { type: "firstFrame", ms: 400, fromCache: false, alreadyRendered: false, episodeId: "e1" },
+      ];
+      expect(messages.filter((m) => m.type === "firstFrame")).toEqual(once);
+      video.dispatchEvent(new Event("playing"));
+      expect(messages.filter((m) => m.type === "firstFrame")).toEqual(once);
+    },
+  );
 
   describe("a preloaded player's first frame", () => {
     /** Two players warmed side by side with their pictures decoded; e1 is played, maybe after a new address. */

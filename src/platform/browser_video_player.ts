@@ -344,6 +344,11 @@ export class BrowserVideoPlayer {
       if (!this._frameCallbacksAvailable()) this._onFrame();
     });
     on("canplay", () => this._setBuffering(false));
+    // A decoded picture of this load exists now; the frame callback can come a frame, or a busy
+    // task, later.
+    on("loadeddata", () => {
+      if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) this._reportFirstFrame();
+    });
     on("ended", () => {
       this._stopPositions();
       this._sendPosition();
@@ -380,19 +385,22 @@ export class BrowserVideoPlayer {
   private _onFrame(): void {
     // Before this load's metadata, a presented frame can only be the previous address's.
     if (!this._hasMetadata) return;
-    if (this._playRequested && !this._firstFrameSent) {
-      this._firstFrameSent = true;
-      this._send({
-        type: "firstFrame",
-        ms: Math.max(0, Math.trunc(performance.now() - this._playRequestedAt)),
-        fromCache: false,
-        alreadyRendered: this._renderedBeforePlay,
-      });
-    }
+    this._reportFirstFrame();
     if (this._frameWanted) {
       this._frameWanted = false;
       this._send({ type: "videoFrame" });
     }
+  }
+
+  private _reportFirstFrame(): void {
+    if (!this._hasMetadata || !this._playRequested || this._firstFrameSent) return;
+    this._firstFrameSent = true;
+    this._send({
+      type: "firstFrame",
+      ms: Math.max(0, Math.trunc(performance.now() - this._playRequestedAt)),
+      fromCache: false,
+      alreadyRendered: this._renderedBeforePlay,
+    });
   }
 
   private _setBuffering(buffering: boolean): void {
