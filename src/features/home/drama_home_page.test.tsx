@@ -126,6 +126,38 @@ describe("DramaHomePage", () => {
     expect(preloadLater).toHaveBeenCalledTimes(1);
   });
 
+  it("builds no more of them while a series started from the banner is opening", async () => {
+    const frames: Array<() => void> = [];
+    const player = new Deferred<void>();
+    const { rerender } = showHome(catalogueApi(["ranking", "featured", "completed"]), {
+      landing: true,
+      services: { afterFrame: (callback) => frames.push(callback), openPlayer: () => player.promise },
+    });
+    await act(() => settle());
+    rerender(false);
+    const play = within(document.querySelector('[data-series-id="r1"]') as HTMLElement).getByTestId(
+      "home-featured-play",
+    );
+    await act(async () => {
+      fireEvent.click(play);
+      await settle();
+    });
+    const nextFrame = () =>
+      act(() => {
+        for (const callback of frames.splice(0)) callback();
+      });
+    nextFrame();
+    expect(shownModules()).toEqual(["featured"]);
+    expect(frames).toEqual([]);
+    // The player page closed: the start is over, and the rest comes a frame at a time again.
+    await act(async () => {
+      player.resolve();
+      await settle();
+    });
+    nextFrame();
+    expect(shownModules()).toEqual(["ranking", "featured"]);
+  });
+
   it("shows the failure block above the modules when a section fails, and its retry reloads", async () => {
     const api = catalogueApi(["ranking"]);
     api.completedAnswer = async () => {

@@ -132,11 +132,13 @@ function afterFrame(callback: () => void): void {
 /**
  * How many of the modules the landing left out are built: none while the splash is shown, then
  * one more after each frame, so that the home below the fold never costs one long task. A page
- * first built without the splash builds them all at once.
+ * first built without the splash builds them all at once. While `held` (a series the viewer
+ * started is opening) no more are built: the main thread is the video's.
  */
 function useModulesAfterLanding(
   total: number,
   landing: boolean,
+  held: boolean,
   nextFrame: (callback: () => void) => void,
 ): number {
   const [built, setBuilt] = useState(() => (landing ? 0 : Infinity));
@@ -144,7 +146,7 @@ function useModulesAfterLanding(
   if (landing && !wasLanding.current) setBuilt(0);
   wasLanding.current = landing;
   useEffect(() => {
-    if (landing || built >= total) return;
+    if (landing || held || built >= total) return;
     let live = true;
     nextFrame(() => {
       // As a transition React builds the module a little at a time, not in one task.
@@ -153,7 +155,7 @@ function useModulesAfterLanding(
     return () => {
       live = false;
     };
-  }, [landing, built, total, nextFrame]);
+  }, [landing, held, built, total, nextFrame]);
   return landing ? 0 : built;
 }
 
@@ -246,6 +248,7 @@ export function DramaHomePage({
   const laterModules = useModulesAfterLanding(
     modulesAfterLanding(state.modules),
     landing,
+    current.opening,
     services?.afterFrame ?? afterFrame,
   );
   // Once the home has its first data, a quiet moment fetches what a tap opens (the engine, the
