@@ -148,6 +148,33 @@ describe("registerFaces", () => {
     ).toBe(true);
   });
 
+  it("asks for every sheet before the first has come, and reads them in their order", async () => {
+    const { host, steps } = fakeHost();
+    const asked: string[] = [];
+    let arrive400: (sheet: { default: string }) => void = () => {};
+    const registered = registerFaces(
+      [
+        () => {
+          asked.push("400");
+          return new Promise((resolve) => {
+            arrive400 = resolve;
+          });
+        },
+        async () => {
+          asked.push("700");
+          return { default: faces(1, "700") };
+        },
+      ],
+      host,
+    );
+    expect(asked).toEqual(["400", "700"]);
+    await Promise.resolve();
+    expect(steps.filter((step) => step.startsWith("make"))).toEqual([]);
+    arrive400({ default: faces(1, "400") });
+    await registered;
+    expect(steps.filter((step) => step.startsWith("make"))).toEqual(["make 400", "make 700"]);
+  });
+
   it("adds no face when a sheet cannot be had", async () => {
     const { host, steps } = fakeHost();
     await expect(

@@ -1,7 +1,7 @@
 // Reading the font packages' style sheets into faces and registering them with the document's
-// font set: loaded with the first language's faces, after the first screen.
+// font set, once the first screen is up.
 
-import { nextTask } from "./next_task.ts";
+import { nextTaskAhead } from "./next_task.ts";
 
 /** The text tables' language keys. */
 export type FaceLanguage = "ja" | "zh" | "en";
@@ -101,7 +101,9 @@ function browserFaceHost(): FaceHost {
         ...(rule.unicodeRange === undefined ? {} : { unicodeRange: rule.unicodeRange }),
       }),
     add: (face) => document.fonts.add(face),
-    nextTask,
+    // Faces joining the document have the browser lay out every text again: their work goes
+    // before the rest of the start's, so that they join before the home's texts are laid out.
+    nextTask: nextTaskAhead,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     usedBefore: () => {
       try {
@@ -152,8 +154,11 @@ function faceKey(rule: FaceRule, index: number): string {
  */
 export async function registerFaces(sheets: readonly Sheet[], host: FaceHost): Promise<void> {
   const faces: Array<{ readonly key: string; readonly face: FontFace }> = [];
-  for (const sheet of sheets) {
-    const rules = readFaceRules((await sheet()).default);
+  // Every sheet is asked for at once and read in its turn; one that fails fails the whole.
+  const texts = sheets.map((sheet) => sheet());
+  for (const text of texts) text.catch(() => {});
+  for (const text of texts) {
+    const rules = readFaceRules((await text).default);
     for (let i = 0; i < rules.length; i += facesPerTask) {
       await host.nextTask();
       rules.slice(i, i + facesPerTask).forEach((rule, j) => {

@@ -6,7 +6,9 @@
 // The faces are registered through the document's font set, not as style sheets: a style sheet
 // of a few hundred faces is taken in by the browser in one piece (well over a hundred
 // milliseconds on a phone), where faces made a sheet at a time leave room for other work between
-// them, and join the document together, so that the text is laid out again once.
+// them, and join the document together, so that the text is laid out again once. Their tasks go
+// ahead of the start's other work, so that they join while the splash is the only text laid out,
+// before the home beneath it is.
 
 import { useEffect } from "react";
 import type { FaceHost, FaceLanguage } from "./font_face_registry.ts";

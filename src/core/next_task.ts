@@ -5,3 +5,17 @@
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+interface PrioritizingScheduler {
+  postTask(callback: () => void, options: { priority: "user-blocking" }): Promise<void>;
+}
+
+/**
+ * Resolves in a later task that goes before the tasks already waiting, where the browser can
+ * order tasks by priority; elsewhere it is `nextTask`. For short work that other work waits on.
+ */
+export function nextTaskAhead(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<PrioritizingScheduler> }).scheduler;
+  if (typeof scheduler?.postTask !== "function") return nextTask();
+  return scheduler.postTask(() => {}, { priority: "user-blocking" });
+}

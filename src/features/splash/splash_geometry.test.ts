@@ -20,7 +20,7 @@ import {
   staggerOrder,
   wordFrame,
 } from "./splash_geometry.ts";
-import { phaseKeyframes } from "./splash_keyframes.ts";
+import { phaseKeyframes, type SplashPhase, stylesAt } from "./splash_keyframes.ts";
 
 const layout = (overrides: Partial<SplashLayout> = {}): SplashLayout => ({
   width: 390,
@@ -252,5 +252,43 @@ describe("keyframes", () => {
     expect(landingStart).toEqual(introEnd);
     expect(landing.backdrop.at(-1)).toMatchObject({ opacity: 0 });
     expect(landing.ringSquare.every((frame) => frame.opacity === 0)).toBe(true);
+  });
+
+  const withCovers: SplashLayout = layout({
+    scene: {
+      logoRect: { left: 20, top: 20, width: 28, height: 28 },
+      covers: [cover("a", 200), cover("b", 360)],
+    },
+  });
+
+  it.each<[SplashPhase, SplashLayout, number]>([
+    ["intro", layout(), 161],
+    ["intro", layout({ shortIntro: true }), 2],
+    ["landing", withCovers, 61],
+  ])("of the %s draw every sample, leaving out only those the same as both neighbours", (kind, l, count) => {
+    const keyframes = phaseKeyframes(kind, l);
+    const style = ({ offset: _, ...rest }: Keyframe) => rest;
+    let left = 0;
+    for (let n = 0; n < count; n++) {
+      const progress = n / (count - 1);
+      const sampled = kind === "intro" ? stylesAt(progress, 0, l) : stylesAt(1, progress, l);
+      for (const [id, expected] of Object.entries(sampled)) {
+        const frames = keyframes[id] ?? [];
+        const at = frames.findIndex((frame) => (frame.offset ?? 0) >= progress);
+        const kept = frames[at];
+        if (kept?.offset === progress) {
+          expect(style(kept)).toEqual(expected);
+        } else {
+          // Left out: a linear animation draws the same style on both sides of the gap.
+          left++;
+          expect(style(frames[at - 1] ?? {})).toEqual(expected);
+          expect(style(kept ?? {})).toEqual(expected);
+        }
+      }
+    }
+    if (kind === "landing") {
+      expect(left).toBeGreaterThan(0);
+      expect(keyframes.letter0).toHaveLength(2);
+    }
   });
 });

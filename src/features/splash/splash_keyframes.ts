@@ -81,7 +81,16 @@ function sampleCount(phase: SplashPhase, layout: SplashLayout): number {
   return layout.shortIntro ? 2 : 161;
 }
 
-/** Element id → keyframes over the phase, evenly spaced, for a linear animation of the phase's duration. */
+function sameStyle(a: Keyframe, b: Keyframe): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => key === "offset" || a[key] === b[key]);
+}
+
+/**
+ * Element id → keyframes over the phase, sampled evenly, for a linear animation of the phase's
+ * duration. A sample the same as both its neighbours is left out: between the two kept the
+ * browser draws that same style, and each keyframe it is given costs the start of the animation.
+ */
 export function phaseKeyframes(phase: SplashPhase, layout: SplashLayout): Record<string, Keyframe[]> {
   const count = sampleCount(phase, layout);
   const out: Record<string, Keyframe[]> = {};
@@ -90,7 +99,11 @@ export function phaseKeyframes(phase: SplashPhase, layout: SplashLayout): Record
     const styles = phase === "intro" ? stylesAt(progress, 0, layout) : stylesAt(1, progress, layout);
     for (const [id, style] of Object.entries(styles)) {
       const frames = out[id] ?? [];
-      frames.push({ ...style, offset: progress });
+      const frame: Keyframe = { ...style, offset: progress };
+      const last = frames.at(-1);
+      const beforeLast = frames.at(-2);
+      if (last && beforeLast && sameStyle(beforeLast, last) && sameStyle(last, frame)) frames.pop();
+      frames.push(frame);
       out[id] = frames;
     }
   }
