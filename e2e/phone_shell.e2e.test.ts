@@ -228,6 +228,24 @@ describe("phone shell with a page open", () => {
     await page.locator("[data-module=featured] [data-testid=home-featured]").nth(1).waitFor();
     // The banner turns by itself on the home.
     await expect.poll(() => bannerPage(page), { timeout: 12_000 }).not.toBe("0");
+    // The card it turned to is the one drawn where the viewer looks and taps.
+    const cardUnderFinger = () =>
+      page.evaluate(() => {
+        const pager = document.querySelector("[data-key=home-banner]") as HTMLElement;
+        const box = pager.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        const cards = [...pager.querySelectorAll("[data-testid=home-featured]")];
+        return {
+          shown: cards.indexOf(hit?.closest("[data-testid=home-featured]") as Element),
+          at: pager.dataset.index,
+        };
+      });
+    await expect
+      .poll(async () => {
+        const { shown, at } = await cardUnderFinger();
+        return shown >= 1 && String(shown) === at;
+      })
+      .toBe(true);
     await openSeriesPage(page);
     const under = await bannerPage(page);
     // Longer than two turns of the banner, with the series page over the home.

@@ -61,6 +61,16 @@ function animateScroll(element: HTMLElement, toLeft: number, running: { cancel?:
   frame = requestAnimationFrame(step);
 }
 
+// A slide away from the view is neither laid out nor painted; its box keeps its size, so the
+// pager scrolls and snaps as before and its text stays in the accessibility tree.
+const slideStyle = {
+  flex: "0 0 100%",
+  width: "100%",
+  height: "100%",
+  scrollSnapAlign: "start",
+  contentVisibility: "auto",
+} as const;
+
 export function Banner(props: BannerProps) {
   const { items, pinnedSeriesId, inProgress, onResume, onStart, landing, coverKey, onReload, openDetail } =
     props;
@@ -144,7 +154,7 @@ export function Banner(props: BannerProps) {
           <div
             // biome-ignore lint/suspicious/noArrayIndexKey: a page's place in the pager, with its series
             key={`${i}-${entry.seriesId}`}
-            style={{ flex: "0 0 100%", width: "100%", height: "100%", scrollSnapAlign: "start" }}
+            style={slideStyle}
           >
             <Featured
               entry={entry}
