@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rolldown } from "vite";
 import { glyphSubset } from "./build/glyph_subset.ts";
 import { outlineNameOf } from "./src/core/icons/icon_table.ts";
 
@@ -48,11 +48,50 @@ function withoutAxiosFetchAdapter(): Plugin {
 // (src/main.tsx, src/features/app/start_stages/). So that the stages still come in parallel with
 // the page rather than one round trip after another, the page lists the files of every stage, and
 // what they import, as module preloads.
+//
+// Every file of the start, the entry's and the stages', begins with a compile hint: the browser
+// then compiles all its functions on the thread that streams the file in, rather than each on the
+// main thread when first called, which made a returning start's tasks long on a phone.
 function preloadedStartStages(): Plugin {
   const entry = resolve(import.meta.dirname, "src/main.tsx");
   const stageDir = resolve(import.meta.dirname, "src/features/app/start_stages");
   const asksForStages = (id: string) => id === entry || dirname(id) === stageDir;
   const stagesAskedBy = new Map<string, readonly string[]>();
+  // Fetched once the first screen is up, so that a tap finds them compiled too.
+  const mainRoad = ["src/features/feed/feed_providers.ts", "src/features/player/series_player_page.tsx"].map(
+    (file) => resolve(import.meta.dirname, file),
+  );
+  /** The entry chunk and the files of its stages not among its own imports, each after what it imports. */
+  const startFiles = (bundle: Rolldown.OutputBundle) => {
+    const chunk = Object.values(bundle).find(
+      (item): item is Rolldown.OutputChunk => item.type === "chunk" && item.moduleIds.includes(entry),
+    );
+    if (chunk === undefined) return undefined;
+    const stageIds = new Set<string>();
+    const follow = (id: string) => {
+      for (const next of stagesAskedBy.get(id) ?? []) {
+        if (stageIds.has(next)) continue;
+        stageIds.add(next);
+        follow(next);
+      }
+    };
+    follow(entry);
+    const listed = new Set([chunk.fileName, ...chunk.imports]);
+    const stageFiles: string[] = [];
+    const visit = (fileName: string) => {
+      if (listed.has(fileName)) return;
+      listed.add(fileName);
+      const item = bundle[fileName];
+      if (item?.type !== "chunk") return;
+      item.imports.forEach(visit);
+      stageFiles.push(fileName);
+    };
+    for (const item of Object.values(bundle)) {
+      if (item.type === "chunk" && item.facadeModuleId !== null && stageIds.has(item.facadeModuleId))
+        visit(item.fileName);
+    }
+    return { chunk, stageFiles };
+  };
   return {
     name: "selvo-preloaded-start-stages",
     apply: "build",
@@ -64,36 +103,35 @@ function preloadedStartStages(): Plugin {
       handler(_html, ctx) {
         const { bundle, chunk } = ctx;
         if (!bundle || !chunk?.moduleIds.includes(entry)) return undefined;
-        const stageIds = new Set<string>();
-        const follow = (id: string) => {
-          for (const next of stagesAskedBy.get(id) ?? []) {
-            if (stageIds.has(next)) continue;
-            stageIds.add(next);
-            follow(next);
-          }
-        };
-        follow(entry);
-        const listed = new Set([chunk.fileName, ...chunk.imports]);
-        const files: string[] = [];
-        const visit = (fileName: string) => {
-          if (listed.has(fileName)) return;
-          listed.add(fileName);
-          const item = bundle[fileName];
-          if (item?.type !== "chunk") return;
-          item.imports.forEach(visit);
-          files.push(fileName);
-        };
-        for (const item of Object.values(bundle)) {
-          if (item.type === "chunk" && item.facadeModuleId !== null && stageIds.has(item.facadeModuleId))
-            visit(item.fileName);
-        }
-        return files.map(
+        return (startFiles(bundle)?.stageFiles ?? []).map(
           (fileName): HtmlTagDescriptor => ({
             tag: "link",
             attrs: { rel: "modulepreload", crossorigin: true, href: `/${fileName}` },
             injectTo: "head",
           }),
         );
+      },
+    },
+    // After minifying, which drops comments, and after the build's own additions to the files'
+    // heads: the hint counts only before any code.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const start = startFiles(bundle);
+        if (start === undefined) return;
+        const hinted = new Set<string>();
+        const hint = (fileName: string) => {
+          const item = bundle[fileName];
+          if (item?.type !== "chunk" || hinted.has(fileName)) return;
+          hinted.add(fileName);
+          item.code = `//# allFunctionsCalledOnLoad\n${item.code}`;
+          item.imports.forEach(hint);
+        };
+        [start.chunk.fileName, ...start.chunk.imports, ...start.stageFiles].forEach(hint);
+        for (const item of Object.values(bundle)) {
+          if (item.type === "chunk" && item.facadeModuleId !== null && mainRoad.includes(item.facadeModuleId))
+            hint(item.fileName);
+        }
       },
     },
   };

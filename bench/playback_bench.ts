@@ -243,6 +243,8 @@ async function startTrace(page: Page, file: string): Promise<() => Promise<void>
       "blink.user_timing",
       "loading",
       "media",
+      "v8",
+      "disabled-by-default-v8.compile",
     ],
   });
   return async () => {
@@ -455,6 +457,11 @@ async function cardToSeriesPage(browser: Browser, base: string, taps: number): P
 interface ReturningStart {
   readonly longestTask: number;
   readonly longTasks: number;
+  /** The same two of the tasks begun before the home was in, under the splash. */
+  readonly longestTaskBefore: number;
+  readonly longTasksBefore: number;
+  /** When the home was in, splash gone, from the page's time origin. */
+  readonly homeIn: number;
   readonly layoutShift: number;
 }
 
@@ -484,20 +491,27 @@ async function returningStart(context: BrowserContext, base: string): Promise<Re
     `!document.querySelector('[data-testid="root-splash"]') && !!document.querySelector('[data-testid="home-browse"]')`,
     60_000,
   );
+  const seen = await cdp.send("Runtime.evaluate", { expression: "performance.now()", returnByValue: true });
+  const homeIn = seen.result.value as number;
   // The shelves below the fold come one frame at a time after the splash.
   await page.waitForTimeout(2_000);
   await stopTrace?.();
-  const result = await page.evaluate(() => {
+  const result = await page.evaluate((before) => {
     const probe = (window as unknown as ProbedWindow).selvoProbe;
+    const longest = (tasks: ReadonlyArray<{ duration: number }>) =>
+      Math.max(0, ...tasks.map((t) => t.duration));
+    const onTheWay = probe.longTasks.filter((t) => t.start < before);
     return {
-      longestTask: Math.max(0, ...probe.longTasks.map((t) => t.duration)),
+      longestTask: longest(probe.longTasks),
       longTasks: probe.longTasks.filter((t) => t.duration > 50).length,
+      longestTaskBefore: longest(onTheWay),
+      longTasksBefore: onTheWay.filter((t) => t.duration > 50).length,
       layoutShift: probe.shifts.reduce((total, s) => total + s.value, 0),
     };
-  });
+  }, homeIn);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await page.close();
-  return result;
+  return { ...result, homeIn };
 }
 
 /** A production build of the app served by vite preview; `stop` closes the server and removes the files. */
@@ -764,6 +778,11 @@ async function main(): Promise<void> {
       const list = returning;
       print(line("returning start, 4× CPU: longest task", summary(list.map((r) => r.longestTask))));
       print(line("returning start, 4× CPU: tasks over 50 ms", summary(list.map((r) => r.longTasks)), "", 0));
+      print(line("returning start, 4× CPU: the home in after", summary(list.map((r) => r.homeIn))));
+      print(line("… longest task before the home is in", summary(list.map((r) => r.longestTaskBefore))));
+      print(
+        line("… tasks over 50 ms before the home is in", summary(list.map((r) => r.longTasksBefore)), "", 0),
+      );
       print(
         line(
           "returning start, 4× CPU: cumulative layout shift",

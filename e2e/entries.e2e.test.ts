@@ -73,6 +73,26 @@ describe("built entries", () => {
     expect(code.some((text) => text.includes("SELVO_BASE api="))).toBe(true);
   });
 
+  it("the phone page's scripts and the player page ask to be compiled whole as they stream in; a page loaded on first use does not", async () => {
+    const html = await (await fetch(`${base}/`)).text();
+    const refs = [
+      ...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g),
+    ].map(([, ref]) => ref ?? "");
+    const code = await Promise.all(refs.map(async (ref) => (await fetch(new URL(ref, base))).text()));
+    const hint = "//# allFunctionsCalledOnLoad\n";
+    expect(refs.filter((_, i) => !code[i]?.startsWith(hint))).toEqual([]);
+    const all = code.join("\n");
+    const hinted = async (page: string) => {
+      const file = all.match(new RegExp(`"(assets/${page}-[^"]+\\.js)"`))?.[1];
+      expect(file, page).toBeDefined();
+      const text = await (await fetch(new URL(`/${file}`, base))).text();
+      expect(text.length).toBeGreaterThan(0);
+      return text.startsWith(hint);
+    };
+    expect(await hinted("series_player_page")).toBe(true);
+    expect(await hinted("my_page")).toBe(false);
+  });
+
   it("the phone entry's scripts hold none of the service operations of the studio or the staff pages", async () => {
     const html = await (await fetch(`${base}/`)).text();
     const refs = [
