@@ -49,7 +49,7 @@ function withoutAxiosFetchAdapter(): Plugin {
 // the page rather than one round trip after another, the page lists the files of every stage, and
 // what they import, as module preloads.
 //
-// Every file of the start, the entry's and the stages', begins with a compile hint: the browser
+// Every file of the start, the entries' and the stages', begins with a compile hint: the browser
 // then compiles all its functions on the thread that streams the file in, rather than each on the
 // main thread when first called, which made a returning start's tasks long on a phone.
 function preloadedStartStages(): Plugin {
@@ -61,12 +61,12 @@ function preloadedStartStages(): Plugin {
   const mainRoad = ["src/features/feed/feed_providers.ts", "src/features/player/series_player_page.tsx"].map(
     (file) => resolve(import.meta.dirname, file),
   );
-  /** The entry chunk and the files of its stages not among its own imports, each after what it imports. */
-  const startFiles = (bundle: Rolldown.OutputBundle) => {
+  /** The files of the stages not among the entry's own imports, each after what it imports. */
+  const stageFilesOf = (bundle: Rolldown.OutputBundle) => {
     const chunk = Object.values(bundle).find(
       (item): item is Rolldown.OutputChunk => item.type === "chunk" && item.moduleIds.includes(entry),
     );
-    if (chunk === undefined) return undefined;
+    if (chunk === undefined) return [];
     const stageIds = new Set<string>();
     const follow = (id: string) => {
       for (const next of stagesAskedBy.get(id) ?? []) {
@@ -90,7 +90,7 @@ function preloadedStartStages(): Plugin {
       if (item.type === "chunk" && item.facadeModuleId !== null && stageIds.has(item.facadeModuleId))
         visit(item.fileName);
     }
-    return { chunk, stageFiles };
+    return stageFiles;
   };
   return {
     name: "selvo-preloaded-start-stages",
@@ -103,7 +103,7 @@ function preloadedStartStages(): Plugin {
       handler(_html, ctx) {
         const { bundle, chunk } = ctx;
         if (!bundle || !chunk?.moduleIds.includes(entry)) return undefined;
-        return (startFiles(bundle)?.stageFiles ?? []).map(
+        return stageFilesOf(bundle).map(
           (fileName): HtmlTagDescriptor => ({
             tag: "link",
             attrs: { rel: "modulepreload", crossorigin: true, href: `/${fileName}` },
@@ -117,8 +117,6 @@ function preloadedStartStages(): Plugin {
     generateBundle: {
       order: "post",
       handler(_options, bundle) {
-        const start = startFiles(bundle);
-        if (start === undefined) return;
         const hinted = new Set<string>();
         const hint = (fileName: string) => {
           const item = bundle[fileName];
@@ -127,11 +125,13 @@ function preloadedStartStages(): Plugin {
           item.code = `//# allFunctionsCalledOnLoad\n${item.code}`;
           item.imports.forEach(hint);
         };
-        [start.chunk.fileName, ...start.chunk.imports, ...start.stageFiles].forEach(hint);
+        // Every page's entry (the television's too), the phone's stages and the main road.
         for (const item of Object.values(bundle)) {
-          if (item.type === "chunk" && item.facadeModuleId !== null && mainRoad.includes(item.facadeModuleId))
+          if (item.type !== "chunk") continue;
+          if (item.isEntry || (item.facadeModuleId !== null && mainRoad.includes(item.facadeModuleId)))
             hint(item.fileName);
         }
+        stageFilesOf(bundle).forEach(hint);
       },
     },
   };

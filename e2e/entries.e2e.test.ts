@@ -73,17 +73,22 @@ describe("built entries", () => {
     expect(code.some((text) => text.includes("SELVO_BASE api="))).toBe(true);
   });
 
-  it("the phone page's scripts and the player page ask to be compiled whole as they stream in; a page loaded on first use does not", async () => {
-    const html = await (await fetch(`${base}/`)).text();
-    const refs = [
-      ...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g),
-    ].map(([, ref]) => ref ?? "");
-    const code = await Promise.all(refs.map(async (ref) => (await fetch(new URL(ref, base))).text()));
+  it("the scripts of both pages and the player page ask to be compiled whole as they stream in; a page loaded on first use does not", async () => {
     const hint = "//# allFunctionsCalledOnLoad\n";
-    expect(refs.filter((_, i) => !code[i]?.startsWith(hint))).toEqual([]);
-    const all = code.join("\n");
+    const listed = async (path: string) => {
+      const html = await (await fetch(`${base}${path}`)).text();
+      const refs = [
+        ...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g),
+      ].map(([, ref]) => ref ?? "");
+      expect(refs.length).toBeGreaterThan(1);
+      const code = await Promise.all(refs.map(async (ref) => (await fetch(new URL(ref, base))).text()));
+      expect(refs.filter((_, i) => !code[i]?.startsWith(hint))).toEqual([]);
+      return code.join("\n");
+    };
+    await listed("/tv.html");
+    const phone = await listed("/");
     const hinted = async (page: string) => {
-      const file = all.match(new RegExp(`"(assets/${page}-[^"]+\\.js)"`))?.[1];
+      const file = phone.match(new RegExp(`"(assets/${page}-[^"]+\\.js)"`))?.[1];
       expect(file, page).toBeDefined();
       const text = await (await fetch(new URL(`/${file}`, base))).text();
       expect(text.length).toBeGreaterThan(0);
