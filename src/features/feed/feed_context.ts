@@ -127,7 +127,7 @@ export class FeedContext {
   readonly preferences: PreferencesStore;
   readonly clock: () => number;
   readonly endStartupTrace: () => void;
-  readonly holdCovers: () => () => void;
+  private readonly holdCovers: () => () => void;
   /** Filled in by the controller once every collaborator exists. */
   steps!: FeedSteps;
 
@@ -135,6 +135,8 @@ export class FeedContext {
   private readonly _listeners = new Set<Listener>();
   private _alive = true;
   private _measurement: PlaybackMeasurement | undefined;
+  private _holds = 0;
+  private _whenFree: Array<() => void> = [];
 
   // Generations: a step that captured one returns without a change once it has moved.
   catalogGeneration = 0;
@@ -246,9 +248,38 @@ export class FeedContext {
     this._listeners.clear();
   }
 
+  /**
+   * Holds back what can wait while an open loads its first picture (the cover downloads of other
+   * pages, measurement reports, the read of the followed series): it would share the connections
+   * with the playlist and the first segments. Gives the release; releasing twice is harmless.
+   */
+  holdBackground(): () => void {
+    const releaseCovers = this.holdCovers();
+    this._holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      releaseCovers();
+      this._holds--;
+      if (this._holds === 0) for (const go of this._whenFree.splice(0)) go();
+    };
+  }
+
+  /** Resolves once no open holds the background back; at once when none does. */
+  untilBackgroundFree(): Promise<void> {
+    if (this._holds === 0) return Promise.resolve();
+    return new Promise((resolve) => this._whenFree.push(resolve));
+  }
+
   get measurement(): PlaybackMeasurement {
     this._measurement ??= new PlaybackMeasurement(
-      { recordMeasurement: (report) => this.api.recordMeasurement(report) },
+      {
+        recordMeasurement: async (report) => {
+          await this.untilBackgroundFree();
+          return this.api.recordMeasurement(report);
+        },
+      },
       this.clock,
     );
     return this._measurement;

@@ -89,6 +89,8 @@ export class LikesAndFollows {
     const catalogGeneration = ctx.catalogGeneration;
     const bookmarkGeneration = ctx.bookmarkGeneration;
     try {
+      // The player page asks as it opens: the read waits until the opened episode is showing.
+      await ctx.untilBackgroundFree();
       const series = await ctx.api.bookmarks();
       if (
         ctx.alive &&

@@ -307,6 +307,51 @@ describe("the covers of other pages during an open", () => {
   });
 });
 
+describe("reports and reads that can wait during an open", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // The first episode plays, then a second open starts and ends the first one's report.
+  async function secondOpen() {
+    const h = feedHarness();
+    threeEpisodes(h.api);
+    expect(await h.controller.openSeriesEpisode(feedItem())).toBe(true);
+    h.emit("firstFrame", "s1e1", { ms: 90 });
+    await settle();
+    const reports = vi.spyOn(h.api, "recordMeasurement");
+    expect(await h.controller.openSeriesEpisode(feedItem({ episodeId: "s1e2", epNo: 2 }))).toBe(true);
+    void h.controller.refreshBookmarks();
+    await settle();
+    // The first report to go out is the first episode's; the second's may follow it.
+    const sent = () => ({
+      firstReport: reports.mock.calls[0]?.[0].episodeId,
+      bookmarkReads: h.api.callsOf("bookmarks").length,
+    });
+    return { h, sent };
+  }
+
+  it("go out once the opened episode shows its picture, not another episode's", async () => {
+    const { h, sent } = await secondOpen();
+    expect(sent()).toEqual({ firstReport: undefined, bookmarkReads: 0 });
+    h.emit("firstFrame", "s1e3", { ms: 90 });
+    await settle();
+    expect(sent()).toEqual({ firstReport: undefined, bookmarkReads: 0 });
+    h.emit("firstFrame", "s1e2", { ms: 90 });
+    await settle();
+    expect(sent()).toEqual({ firstReport: "s1e1", bookmarkReads: 1 });
+  });
+
+  it("go out after two seconds without a picture", async () => {
+    vi.useFakeTimers();
+    const { sent } = await secondOpen();
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(sent()).toEqual({ firstReport: undefined, bookmarkReads: 0 });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent()).toEqual({ firstReport: "s1e1", bookmarkReads: 1 });
+  });
+});
+
 describe("untilCurrentPictureKnown", () => {
   async function opened() {
     const h = feedHarness();

@@ -104,9 +104,9 @@ export class SeriesOpening {
     const catalogGeneration = ctx.catalogGeneration;
     const isCurrentRequest = () =>
       ctx.alive && ctx.catalogGeneration === catalogGeneration && ctx.openTrace === trace;
-    // Covers that pages behind load meanwhile would share the connections with its playlist and
-    // first segments, as the episodes ahead would.
-    const releaseCovers = ctx.holdCovers();
+    // What pages behind load meanwhile would share the connections with its playlist and first
+    // segments, as the episodes ahead would.
+    const releaseBackground = ctx.holdBackground();
 
     const count = Math.max(item.epNo, item.maxPublishedEpNo ?? item.totalEpisodes);
     // Every window at once: a long series costs one round trip, not one per window.
@@ -133,7 +133,7 @@ export class SeriesOpening {
       () => {},
     );
     const abandon = () => {
-      releaseCovers();
+      releaseBackground();
       trace.finish();
       void ctx.steps.releasePreparedPlayer(trace);
     };
@@ -167,7 +167,7 @@ export class SeriesOpening {
     // The episodes after it are signed once its picture is up: before, their requests would share
     // the connections and the main thread with its playlist and first segments.
     void this.untilFirstFrameOf(item.episodeId, signAheadWaitMs).then(() => {
-      releaseCovers();
+      releaseBackground();
       if (isCurrentRequest() && ctx.state.index === found) void ctx.steps.signSeriesAhead(found);
     });
     await this.activateSelectedEpisode(found);
