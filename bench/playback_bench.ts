@@ -6,14 +6,15 @@
 //   (b)/(c)/(f) page changes with and without the next episode preloaded, (g) (a), (e) and (d)
 //   under an emulated phone network, (h) the entry's bytes and the requests from a tap to the
 //   first video byte; then the longest task during an open, the returning start under 4× CPU
-//   throttling, JS heap and video elements over a long session.
+//   throttling (in a browser of its own with no debugging domain on, as a viewer's runs), JS heap
+//   and video elements over a long session.
 //
 //   npm run bench
 //   BENCH_ONLY=entry,heap npm run bench     (sections: open, slow, fresh, returning, card, heap, entry)
 // Looking into a figure: BENCH_TRACE=1 prints, per fresh start, the requests from the tap with their
 // ends, the media events and the font faces the open loaded; BENCH_TRACE_FILE, BENCH_TRACE_SLOW_FILE,
 // BENCH_TRACE_OPEN_FILE and BENCH_TRACE_RETURNING_FILE write a performance trace of the first fresh
-// start, the first one under the phone network, the sixth open and the returning starts;
+// start, the first one under the phone network, the sixth open and the first returning start;
 // BENCH_PROFILE_FILE and BENCH_PROFILE_OPEN_FILE a CPU profile of the first fresh start and the sixth open.
 // BENCH_NO_MINIFY=1 builds without minifying, so that profiles name the functions.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -27,6 +28,7 @@ import { type RunningSampleService, startSampleService } from "../sample-service
 import type { FeedItem } from "../src/data/models.ts";
 import { sampleFeedItem } from "../test-support/sample_items.ts";
 import { servicePaths } from "../vite.config.ts";
+import { type BareSession, launchBare } from "./bare_cdp.ts";
 import { installMediaEventLog, installPageProbes, type ProbedWindow } from "./page_probes.ts";
 
 const runs = Number(process.env.BENCH_RUNS ?? 22);
@@ -188,17 +190,19 @@ async function freePort(): Promise<number> {
   return address.port;
 }
 
+// Before the page's own scripts: onboarding and the brand's introduction seen, and the probes. The
+// runner may wrap named functions in a naming helper: the page gets a stand-in for it.
+const pageSetupScript = `(() => {
+  const seen = JSON.stringify({ type: "bool", value: true });
+  localStorage.setItem("selvo.onboarded", seen);
+  localStorage.setItem("selvo.brandIntro.seen", seen);
+  globalThis.__name ??= (f) => f;
+  (${installPageProbes.toString()})();
+})();`;
+
 async function appContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: "ja-JP" });
-  await context.addInitScript(() => {
-    const seen = JSON.stringify({ type: "bool", value: true });
-    localStorage.setItem("selvo.onboarded", seen);
-    localStorage.setItem("selvo.brandIntro.seen", seen);
-  });
-  // The runner may wrap named functions in a naming helper: the page gets a stand-in for it.
-  await context.addInitScript({
-    content: `globalThis.__name ??= (f) => f; (${installPageProbes.toString()})();`,
-  });
+  await context.addInitScript({ content: pageSetupScript });
   if (process.env.BENCH_TRACE) {
     await context.addInitScript({ content: `(${installMediaEventLog.toString()})();` });
   }
@@ -230,22 +234,24 @@ async function emulate(page: Page, network: typeof phoneNetwork | undefined): Pr
   return cdp;
 }
 
+const traceCategories = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "v8.execute",
+  "blink.user_timing",
+  "loading",
+  "media",
+  "v8",
+  "disabled-by-default-v8.compile",
+];
+
 /** For looking into a figure: a Chrome trace of what `page` does until the returned stop is called. */
 async function startTrace(page: Page, file: string): Promise<() => Promise<void>> {
   const browser = page.context().browser();
   if (browser === null) throw new Error("no browser to trace");
   await browser.startTracing(page, {
     path: file,
-    categories: [
-      "devtools.timeline",
-      "disabled-by-default-devtools.timeline",
-      "v8.execute",
-      "blink.user_timing",
-      "loading",
-      "media",
-      "v8",
-      "disabled-by-default-v8.compile",
-    ],
+    categories: traceCategories,
   });
   return async () => {
     await browser.stopTracing();
@@ -466,41 +472,37 @@ interface ReturningStart {
 }
 
 /** Polls `expression` in the page's main world until it is true, without a script of the driver's. */
-async function untilInPage(cdp: CDPSession, expression: string, timeoutMs: number): Promise<void> {
+async function untilInPage(
+  evaluate: (expression: string) => Promise<unknown>,
+  expression: string,
+  timeoutMs: number,
+): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
-    const answer = await cdp.send("Runtime.evaluate", { expression, returnByValue: true });
-    if (answer.result.value === true) return;
+    if ((await evaluate(expression)) === true) return;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error(`the page never came to: ${expression}`);
 }
 
-/** The returning start under 4× CPU throttling: long tasks and layout shifts until the home is in. */
-async function returningStart(context: BrowserContext, base: string): Promise<ReturningStart> {
-  const page = await context.newPage();
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  const traceFile = process.env.BENCH_TRACE_RETURNING_FILE;
-  const stopTrace = traceFile ? await startTrace(page, traceFile) : undefined;
-  await page.goto(`${base}/`);
-  // Polled through the protocol: a locator would have the driver evaluate its own selector script
-  // in the page, a long task of its own at this throttling.
-  await untilInPage(
-    cdp,
-    `!document.querySelector('[data-testid="root-splash"]') && !!document.querySelector('[data-testid="home-browse"]')`,
-    60_000,
+/** A page's value of `expression`, through the protocol. */
+async function valueIn(session: BareSession, expression: string): Promise<unknown> {
+  const answer = await session.send<{ result: { value?: unknown }; exceptionDetails?: { text: string } }>(
+    "Runtime.evaluate",
+    { expression, returnByValue: true, awaitPromise: true },
   );
-  const seen = await cdp.send("Runtime.evaluate", { expression: "performance.now()", returnByValue: true });
-  const homeIn = seen.result.value as number;
-  // The shelves below the fold come one frame at a time after the splash.
-  await page.waitForTimeout(2_000);
-  await stopTrace?.();
-  const result = await page.evaluate((before) => {
-    const probe = (window as unknown as ProbedWindow).selvoProbe;
-    const longest = (tasks: ReadonlyArray<{ duration: number }>) =>
-      Math.max(0, ...tasks.map((t) => t.duration));
-    const onTheWay = probe.longTasks.filter((t) => t.start < before);
+  if (answer.exceptionDetails) throw new Error(`in the page: ${answer.exceptionDetails.text}`);
+  return answer.result.value;
+}
+
+const homeInExpression = `!document.querySelector('[data-testid="root-splash"]') && !!document.querySelector('[data-testid="home-browse"]')`;
+
+/** What the probes saw, the tasks begun before `homeIn` apart. */
+function returningFiguresExpression(homeIn: number): string {
+  return `(() => {
+    const probe = window.selvoProbe;
+    const longest = (tasks) => Math.max(0, ...tasks.map((t) => t.duration));
+    const onTheWay = probe.longTasks.filter((t) => t.start < ${homeIn});
     return {
       longestTask: longest(probe.longTasks),
       longTasks: probe.longTasks.filter((t) => t.duration > 50).length,
@@ -508,10 +510,88 @@ async function returningStart(context: BrowserContext, base: string): Promise<Re
       longTasksBefore: onTheWay.filter((t) => t.duration > 50).length,
       layoutShift: probe.shifts.reduce((total, s) => total + s.value, 0),
     };
-  }, homeIn);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  await page.close();
-  return { ...result, homeIn };
+  })()`;
+}
+
+/**
+ * Returning starts under 4× CPU throttling, after a first visit has filled the caches: long tasks
+ * and layout shifts until the home is in. The pages are driven with no protocol domain enabled
+ * (see bare_cdp.ts), as a viewer's browser runs them.
+ */
+async function returningStarts(base: string, runs: number): Promise<ReturningStart[]> {
+  const bare = await launchBare();
+  try {
+    const contextId = await bare.newContext();
+    const { userAgent } = await bare.browser.send<{ userAgent: string }>("Browser.getVersion");
+    const open = async (cpuRate: number) => {
+      const { session, targetId } = await bare.newPage(contextId);
+      await session.send("Emulation.setDeviceMetricsOverride", {
+        width: 390,
+        height: 780,
+        deviceScaleFactor: 1,
+        mobile: false,
+      });
+      await session.send("Emulation.setLocaleOverride", { locale: "ja-JP" });
+      await session.send("Emulation.setUserAgentOverride", {
+        userAgent: userAgent.replace("HeadlessChrome", "Chrome"),
+        acceptLanguage: "ja-JP",
+      });
+      // The page domain for the script below; it leaves the engine as it is.
+      await session.send("Page.enable");
+      await session.send("Page.addScriptToEvaluateOnNewDocument", { source: pageSetupScript });
+      await session.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
+      await session.send("Page.navigate", { url: `${base}/` });
+      const evaluate = (expression: string) => valueIn(session, expression);
+      // Polled through the protocol: a script of the driver's would be a long task of its own at this throttling.
+      await untilInPage(evaluate, homeInExpression, 60_000);
+      return { session, evaluate, close: () => bare.browser.send("Target.closeTarget", { targetId }) };
+    };
+    const warmUp = await open(1);
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    await warmUp.close();
+    const starts: ReturningStart[] = [];
+    for (let i = 0; i < runs; i++) {
+      const traceFile = i === 0 ? process.env.BENCH_TRACE_RETURNING_FILE : undefined;
+      const stopTrace = traceFile ? await startBareTrace(bare.browser, traceFile) : undefined;
+      const page = await open(4);
+      const homeIn = (await page.evaluate("performance.now()")) as number;
+      // The shelves below the fold come one frame at a time after the splash.
+      await new Promise((resolve) => setTimeout(resolve, 2_000));
+      await stopTrace?.();
+      const figures = (await page.evaluate(returningFiguresExpression(homeIn))) as Omit<
+        ReturningStart,
+        "homeIn"
+      >;
+      await page.close();
+      starts.push({ ...figures, homeIn });
+    }
+    return starts;
+  } finally {
+    await bare.close();
+  }
+}
+
+/** A Chrome trace of the whole browser until the returned stop, written to `file`. */
+async function startBareTrace(browser: BareSession, file: string): Promise<() => Promise<void>> {
+  await browser.send("Tracing.start", {
+    transferMode: "ReturnAsStream",
+    traceConfig: { includedCategories: traceCategories },
+  });
+  return async () => {
+    const complete = browser.next<{ stream: string }>("Tracing.tracingComplete");
+    await browser.send("Tracing.end");
+    const { stream } = await complete;
+    const parts: string[] = [];
+    for (;;) {
+      const chunk = await browser.send<{ data: string; base64Encoded?: boolean; eof: boolean }>("IO.read", {
+        handle: stream,
+      });
+      parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, "base64").toString("utf8") : chunk.data);
+      if (chunk.eof) break;
+    }
+    await browser.send("IO.close", { handle: stream });
+    writeFileSync(file, parts.join(""));
+  };
 }
 
 /** A production build of the app served by vite preview; `stop` closes the server and removes the files. */
@@ -693,17 +773,7 @@ async function main(): Promise<void> {
 
     // The returning start under 4× CPU: a first visit fills the caches, then the measured ones.
     let returning: ReturningStart[] | undefined;
-    if (wanted("returning")) {
-      const returningContext = await appContext(browser);
-      const warmUp = await returningContext.newPage();
-      await warmUp.goto(`${base}/`);
-      await warmUp.getByTestId("home-browse").waitFor({ timeout: 30_000 });
-      await warmUp.waitForTimeout(2_000);
-      await warmUp.close();
-      returning = [];
-      for (let i = 0; i < returningRuns; i++) returning.push(await returningStart(returningContext, base));
-      await returningContext.close();
-    }
+    if (wanted("returning")) returning = await returningStarts(base, returningRuns);
 
     // Card → series page with 12 and with 1000 series in the catalogue.
     let cardSmall: Summary | undefined;
