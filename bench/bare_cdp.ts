@@ -15,6 +15,58 @@ import { chromiumArgs, findChromium } from "../e2e/browser.ts";
 
 type Params = Record<string, unknown>;
 
+// The switches the test runner starts Chromium with, so that the two browsers differ in the
+// protocol domains only: no background services, components, sync or field trials, no throttling
+// of a page that is not shown, and the runner's headless input and colour settings.
+const runnerSwitches = [
+  "--headless",
+  "--no-sandbox",
+  "--disable-field-trial-config",
+  "--disable-background-networking",
+  "--disable-background-timer-throttling",
+  "--disable-backgrounding-occluded-windows",
+  "--disable-back-forward-cache",
+  "--disable-breakpad",
+  "--disable-component-extensions-with-background-pages",
+  "--disable-component-update",
+  "--no-default-browser-check",
+  "--disable-default-apps",
+  "--disable-dev-shm-usage",
+  "--disable-extensions",
+  `--disable-features=${[
+    "AvoidUnnecessaryBeforeUnloadCheckSync",
+    "DestroyProfileOnBrowserClose",
+    "HttpsUpgrades",
+    "HttpsFirstBalancedModeAutoEnable",
+    "LensOverlay",
+    "MediaRouter",
+    "PaintHolding",
+    "ThirdPartyStoragePartitioning",
+    "OptimizationHints",
+    "NetworkTimeServiceQuerying",
+    "AimEnabled",
+    "PreconnectToSearch",
+  ].join(",")}`,
+  "--allow-pre-commit-input",
+  "--disable-hang-monitor",
+  "--disable-ipc-flooding-protection",
+  "--disable-popup-blocking",
+  "--disable-prompt-on-repost",
+  "--disable-renderer-backgrounding",
+  "--force-color-profile=srgb",
+  "--metrics-recording-only",
+  "--no-first-run",
+  "--password-store=basic",
+  "--use-mock-keychain",
+  "--no-service-autorun",
+  "--disable-search-engine-choice-screen",
+  "--disable-infobars",
+  "--disable-sync",
+  "--hide-scrollbars",
+  "--mute-audio",
+  "--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4",
+];
+
 interface Pending {
   readonly resolve: (value: Params) => void;
   readonly reject: (error: Error) => void;
@@ -42,18 +94,9 @@ export async function launchBare(): Promise<BareBrowser> {
   const child: ChildProcess = spawn(
     findChromium(),
     [
-      "--headless",
+      ...runnerSwitches,
       "--remote-debugging-pipe",
       `--user-data-dir=${profile}`,
-      "--no-first-run",
-      "--no-default-browser-check",
-      // As the test runner launches it: no sandbox, and no throttling of a page it does not show.
-      "--no-sandbox",
-      "--disable-background-timer-throttling",
-      "--disable-backgrounding-occluded-windows",
-      "--disable-renderer-backgrounding",
-      "--hide-scrollbars",
-      "--mute-audio",
       ...chromiumArgs,
       "about:blank",
     ],
