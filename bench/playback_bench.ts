@@ -660,15 +660,20 @@ async function main(): Promise<void> {
       if (entry !== undefined) printEntry(print, entry, kb);
       return;
     }
-    const app = await servedBuild("main", svc.url, {
-      input: {
-        main: path.resolve("index.html"),
-        bench: path.resolve("bench/pages/series-player-bench.html"),
-      },
-    });
+    // The app as `npm run build` splits it, for every section that loads it; the bench page in a
+    // build of its own, since with the app beside it the build would split the app's modules into
+    // other files (four times as many scripts before the first screen).
+    const app = await servedBuild("main", svc.url);
     cleanUps.push(app.stop);
     const base = app.base;
-    const benchUrl = `${base}/bench/pages/series-player-bench.html`;
+    const onBenchPage = wanted("open") || wanted("slow") || wanted("heap");
+    const benchBuild = onBenchPage
+      ? await servedBuild("bench", svc.url, {
+          input: { bench: path.resolve("bench/pages/series-player-bench.html") },
+        })
+      : undefined;
+    if (benchBuild) cleanUps.push(benchBuild.stop);
+    const benchUrl = `${benchBuild?.base ?? base}/bench/pages/series-player-bench.html`;
     const browser = await launch();
     cleanUps.push(async () => browser.close());
     const context = await appContext(browser);
