@@ -160,7 +160,9 @@ export async function launchBare(): Promise<BareBrowser> {
     },
   });
   const browser = sessionOf();
-  await browser.send("Browser.getVersion");
+  const started = browser.send("Browser.getVersion");
+  const startLimit = setTimeout(() => child.kill("SIGKILL"), 30_000);
+  await started.finally(() => clearTimeout(startLimit));
 
   const newContext = async (): Promise<string> => {
     const { browserContextId } = await browser.send<{ browserContextId: string }>(

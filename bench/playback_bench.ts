@@ -543,7 +543,8 @@ async function returningStarts(base: string, runs: number): Promise<ReturningSta
       await session.send("Page.navigate", { url: `${base}/` });
       const evaluate = (expression: string) => valueIn(session, expression);
       // Polled through the protocol: a script of the driver's would be a long task of its own at this throttling.
-      await untilInPage(evaluate, homeInExpression, 60_000);
+      // A read that meets the page between two documents counts as not there yet.
+      await untilInPage((expression) => evaluate(expression).catch(() => false), homeInExpression, 60_000);
       return { session, evaluate, close: () => bare.browser.send("Target.closeTarget", { targetId }) };
     };
     const warmUp = await open(1);
