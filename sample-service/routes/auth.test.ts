@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createHash } from "node:crypto";
 import { request as httpsRequest } from "node:https";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { issueLineCode, startTestService } from "../../test-support/service.ts";
 import { seededAccounts } from "./auth.ts";
 import { streakOf } from "./library.ts";
@@ -163,5 +163,40 @@ describe("the watching streak", () => {
     ["days are UTC+9 days", [Date.UTC(2026, 5, 8, 15, 30)], 1],
   ])("%s", (_, watched, streak) => {
     expect(streakOf(watched, noon)).toBe(streak);
+  });
+
+  describe("of the history the tests seed", () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    // Noon, and an hour after midnight, when the rows of five hours back would be partly yesterday's.
+    it.each([
+      ["at noon", noon],
+      ["an hour after midnight", Date.UTC(2026, 5, 9, 16)],
+    ])("is one day %s, newest first", async (_, now) => {
+      vi.useFakeTimers({ toFake: ["Date"], now });
+      const guest = (await (await post("/v1/auth/guest", { deviceId: `streak-${now}` })).json()) as {
+        accessToken: string;
+      };
+      const auth = { authorization: `Bearer ${guest.accessToken}` };
+      expect(
+        (await fetch(`${svc.url}/__test/library/history`, { method: "POST", headers: auth })).status,
+      ).toBe(204);
+      const summary = (await (await fetch(`${svc.url}/v1/me`, { headers: auth })).json()) as {
+        streakDays: number;
+        watchedEpisodes: number;
+        inProgress: Array<{ seriesId: string }>;
+      };
+      expect([summary.streakDays, summary.watchedEpisodes]).toEqual([1, 8]);
+      expect(summary.inProgress.map((row) => row.seriesId)).toEqual([
+        "s02",
+        "s04",
+        "s07",
+        "s05",
+        "s06",
+        "s09",
+      ]);
+    });
   });
 });

@@ -83,6 +83,12 @@ function decodeCursor(cursor: string): number | undefined {
  */
 function seededHistory(ctx: ServiceContext, nowMs: number): HistoryRow[] {
   const minute = 60_000;
+  // Every row stays within today's UTC+9 day whatever the hour, so that a seeded history is a
+  // one-day streak also just after midnight: a row that would fall before the day began sits
+  // just after its start instead, as many milliseconds in as it is minutes newer than the oldest
+  // row, so that the rows keep their order.
+  const dayStart = japanDayStart(nowMs);
+  const oldestAgo = 300;
   const row = (seriesId: string, epNo: number, ago: number, finished: boolean, positionMs: number) => {
     const episode = ctx.state.seriesById.get(seriesId)?.episodes.find((e) => e.epNo === epNo);
     return {
@@ -92,7 +98,7 @@ function seededHistory(ctx: ServiceContext, nowMs: number): HistoryRow[] {
       positionMs,
       durationMs: 60_000,
       finished,
-      watchedAt: nowMs - ago * minute,
+      watchedAt: Math.max(nowMs - ago * minute, dayStart + (oldestAgo - ago)),
     };
   };
   return [
