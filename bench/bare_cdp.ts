@@ -162,7 +162,15 @@ export async function launchBare(): Promise<BareBrowser> {
   const browser = sessionOf();
   const started = browser.send("Browser.getVersion");
   const startLimit = setTimeout(() => child.kill("SIGKILL"), 30_000);
-  await started.finally(() => clearTimeout(startLimit));
+  try {
+    await started;
+  } catch (error) {
+    child.kill("SIGKILL");
+    rmSync(profile, { recursive: true, force: true });
+    throw error;
+  } finally {
+    clearTimeout(startLimit);
+  }
 
   const newContext = async (): Promise<string> => {
     const { browserContextId } = await browser.send<{ browserContextId: string }>(

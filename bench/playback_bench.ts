@@ -542,10 +542,10 @@ async function returningStarts(base: string, runs: number): Promise<ReturningSta
       await session.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
       await session.send("Page.navigate", { url: `${base}/` });
       const evaluate = (expression: string) => valueIn(session, expression);
-      // Polled through the protocol: a script of the driver's would be a long task of its own at this throttling.
-      // A read that meets the page between two documents counts as not there yet.
+      // Polled through the protocol, since a script of the driver's would be a long task of its own
+      // at this throttling; a read that meets the page between two documents counts as not yet.
       await untilInPage((expression) => evaluate(expression).catch(() => false), homeInExpression, 60_000);
-      return { session, evaluate, close: () => bare.browser.send("Target.closeTarget", { targetId }) };
+      return { evaluate, close: () => bare.browser.send("Target.closeTarget", { targetId }) };
     };
     const warmUp = await open(1);
     await new Promise((resolve) => setTimeout(resolve, 2_000));
