@@ -4,6 +4,7 @@
 
 import type { createStore } from "jotai/vanilla";
 import { laterModule } from "../../core/later_module.ts";
+import { warmVideoStyles } from "../../platform/video_styles.ts";
 import type { FeedController } from "../feed/feed_controller.ts";
 import type { SelvoNavigator } from "../nav/navigator.ts";
 
@@ -100,7 +101,11 @@ export async function openSeriesPlayerPage(store: Store): Promise<void> {
   await SeriesPlayerPage.open(store);
 }
 
-/** Fetches the later pages and the engine in the background; failures wait for first use. */
+/**
+ * Fetches the later pages and the engine in the background, and has the browser ready the styles of
+ * a video element; failures wait for first use.
+ */
 export function preloadLaterPages(): void {
   for (const later of [playbackEngine, playerPage, detailPage]) void later.load().catch(() => {});
+  warmVideoStyles();
 }

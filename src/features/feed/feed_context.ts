@@ -2,6 +2,7 @@
 // the timers and the private facts of the playback engine, plus the table of steps through which
 // one concern calls another. Only the controller creates it.
 
+import { afterNextPaint } from "../../core/next_task.ts";
 import type { PlaybackTrace, TrafficVideo } from "../../core/selvo_traffic.ts";
 import { PlaybackMeasurement } from "../../data/client_measurement.ts";
 import type { FeedItem } from "../../data/models.ts";
@@ -45,6 +46,8 @@ export interface FeedControllerOptions {
    * gives is called, once the opened episode shows its picture, fails or is left.
    */
   readonly holdCovers?: () => () => void;
+  /** Resolves once the browser has drawn what the state shows now; after the next frame by default. */
+  readonly afterPaint?: () => Promise<void>;
 }
 
 export type Listener = () => void;
@@ -127,6 +130,7 @@ export class FeedContext {
   readonly preferences: PreferencesStore;
   readonly clock: () => number;
   readonly endStartupTrace: () => void;
+  readonly afterPaint: () => Promise<void>;
   private readonly holdCovers: () => () => void;
   /** Filled in by the controller once every collaborator exists. */
   steps!: FeedSteps;
@@ -211,6 +215,7 @@ export class FeedContext {
     this.clock = options.clock ?? (() => performance.now());
     this.endStartupTrace = options.endStartupTrace ?? (() => {});
     this.holdCovers = options.holdCovers ?? (() => () => {});
+    this.afterPaint = options.afterPaint ?? (() => afterNextPaint());
   }
 
   get state(): FeedState {

@@ -244,6 +244,35 @@ describe("signing ahead after an open", () => {
     expect(signedIds(h)).toEqual(["s1e1", "s1e2", "s1e3"]);
   });
 
+  it("waits until the frame with the picture is drawn; without a picture, not for a frame", async () => {
+    vi.useFakeTimers();
+    let draw: () => void = () => {};
+    const drawn = vi.fn(() => new Promise<void>((resolve) => (draw = resolve)));
+    let covers = 0;
+    const holdCovers = () => {
+      covers++;
+      return () => {
+        covers--;
+      };
+    };
+    const h = feedHarness({ afterPaint: drawn, holdCovers });
+    threeEpisodes(h.api);
+    expect(await h.controller.openSeriesEpisode(feedItem())).toBe(true);
+    h.emit("firstFrame", "s1e1", { ms: 90 });
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect({ signed: signedIds(h), covers }).toEqual({ signed: ["s1e1"], covers: 1 });
+    draw();
+    await vi.advanceTimersByTimeAsync(0);
+    expect({ signed: signedIds(h), covers }).toEqual({ signed: ["s1e1", "s1e2", "s1e3"], covers: 0 });
+
+    // An open whose picture never comes has no frame to wait for.
+    const slow = feedHarness({ afterPaint: () => new Promise<void>(() => {}) });
+    threeEpisodes(slow.api);
+    expect(await slow.controller.openSeriesEpisode(feedItem())).toBe(true);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(signedIds(slow)).toEqual(["s1e1", "s1e2", "s1e3"]);
+  });
+
   it("leaves it to the page change when the viewer has moved on meanwhile", async () => {
     const h = feedHarness();
     threeEpisodes(h.api);

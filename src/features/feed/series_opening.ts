@@ -164,12 +164,15 @@ export class SeriesOpening {
     const items = Object.freeze(published.map((row) => itemOfRow(item, row, facts)));
     ctx.seriesId = item.seriesId;
     ctx.update({ items, index: found, jumpTo: found });
-    // The episodes after it are signed once its picture is up: before, their requests would share
-    // the connections and the main thread with its playlist and first segments.
-    void this.untilFirstFrameOf(item.episodeId, signAheadWaitMs).then(() => {
-      releaseBackground();
-      if (isCurrentRequest() && ctx.state.index === found) void ctx.steps.signSeriesAhead(found);
-    });
+    // The episodes after it are signed, and what was held back goes, once its picture is drawn:
+    // before, their requests would share the connections and the main thread with its playlist, its
+    // first segments and the frame that shows the picture.
+    void this.untilFirstFrameOf(item.episodeId, signAheadWaitMs)
+      .then(() => (ctx.state.firstFrameMs.has(item.episodeId) ? ctx.afterPaint() : undefined))
+      .then(() => {
+        releaseBackground();
+        if (isCurrentRequest() && ctx.state.index === found) void ctx.steps.signSeriesAhead(found);
+      });
     await this.activateSelectedEpisode(found);
     return true;
   }

@@ -243,6 +243,7 @@ export function feedHarness(
     preferences?: FakePreferencesStore;
     now?: () => number;
     holdCovers?: () => () => void;
+    afterPaint?: () => Promise<void>;
   } = {},
 ): FeedHarness {
   const api = options.api ?? new FakeFeedApi();
@@ -262,6 +263,8 @@ export function feedHarness(
     preferences,
     clock: options.now ?? (() => Date.now()),
     holdCovers: options.holdCovers,
+    // Drawn at once, unless a test holds the frame back.
+    afterPaint: options.afterPaint ?? (() => Promise.resolve()),
   });
   return {
     api,
