@@ -13,8 +13,9 @@
 //   BENCH_ONLY=entry,heap npm run bench     (sections: open, slow, fresh, returning, card, heap, entry)
 // Looking into a figure: BENCH_TRACE=1 prints, per fresh start, the requests from the tap with their
 // ends, the media events and the font faces the open loaded; BENCH_TRACE_FILE, BENCH_TRACE_SLOW_FILE,
-// BENCH_TRACE_OPEN_FILE and BENCH_TRACE_RETURNING_FILE write a performance trace of the first fresh
-// start, the first one under the phone network, the sixth open and the first returning start;
+// BENCH_TRACE_OPEN_FILE, BENCH_TRACE_BARE_FILE and BENCH_TRACE_RETURNING_FILE write a performance
+// trace of the first fresh start, the first one under the phone network, the sixth open, the sixth
+// bare element and the first returning start;
 // BENCH_PROFILE_FILE and BENCH_PROFILE_OPEN_FILE a CPU profile of the first fresh start and the sixth open.
 // BENCH_NO_MINIFY=1 builds without minifying, so that profiles name the functions.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -244,6 +245,9 @@ const traceCategories = [
   "v8",
   "disabled-by-default-v8.compile",
 ];
+// JavaScript samples inside a trace of a page already loaded, to tell which code a task ran. Not
+// for a start: the sampler has the engine find the source positions of all code as it compiles.
+const sampledCategories = [...traceCategories, "disabled-by-default-v8.cpu_profiler"];
 
 /** For looking into a figure: a Chrome trace of what `page` does until the returned stop is called. */
 async function startTrace(page: Page, file: string): Promise<() => Promise<void>> {
@@ -251,7 +255,7 @@ async function startTrace(page: Page, file: string): Promise<() => Promise<void>
   if (browser === null) throw new Error("no browser to trace");
   await browser.startTracing(page, {
     path: file,
-    categories: traceCategories,
+    categories: sampledCategories,
   });
   return async () => {
     await browser.stopTracing();
@@ -916,8 +920,11 @@ async function bareRun(
   technology: Technology,
 ): Promise<number[]> {
   const times: number[] = [];
+  // One run well into the loopback series, traced when asked for, as the sixth open is.
+  const traceFile = offset === 2 ? process.env.BENCH_TRACE_BARE_FILE : undefined;
   for (const [seriesId, epNo] of spreadEpisodes(svc, count, offset)) {
     const id = itemOf(svc, seriesId, epNo).episodeId;
+    const stopTrace = traceFile && times.length === 5 ? await startTrace(page, traceFile) : undefined;
     times.push(
       await page.evaluate(
         ([episodeId, tech]) =>
@@ -925,6 +932,7 @@ async function bareRun(
         [id, technology] as const,
       ),
     );
+    await stopTrace?.();
   }
   return times;
 }

@@ -98,6 +98,7 @@ async function bareFromSign(episodeId: string, technology: "hls.js" | "native"):
   let hls: Hls | undefined;
   try {
     const t0 = performance.now();
+    performance.mark("bench-tap");
     const shown = new Promise<number>((resolve, reject) => {
       const deadline = setTimeout(() => reject(new Error("no frame of the bare video")), frameTimeoutMs);
       video.onerror = () => reject(new Error(`the bare video failed: ${video.error?.code}`));
@@ -118,7 +119,9 @@ async function bareFromSign(episodeId: string, technology: "hls.js" | "native"):
       video.src = url;
     }
     video.play().catch(() => {});
-    return await shown;
+    const ms = await shown;
+    performance.mark("bench-visible");
+    return ms;
   } finally {
     hls?.destroy();
     video.pause();
