@@ -714,7 +714,7 @@ async function main(): Promise<void> {
       a = summary(opened);
       openTasks = summary(tasks);
       // (d) A bare video element: same kind of address, same technology, clock before the signing.
-      d = summary(await bareRun(page, svc, 2, runs, technology));
+      d = summary(await bareRun(page, svc, 2, runs, technology, process.env.BENCH_TRACE_BARE_FILE));
 
       // (b)/(f) Page changes with the next episode preloaded as the controller does.
       const warmed: number[] = [];
@@ -911,17 +911,19 @@ function printEntry(
   );
 }
 
-/** The bare element `count` times over spread episodes, with the technology the app used. */
+/**
+ * The bare element `count` times over spread episodes, with the technology the app used; the sixth
+ * run traced into `traceFile` when one is given.
+ */
 async function bareRun(
   page: Page,
   svc: RunningSampleService,
   offset: number,
   count: number,
   technology: Technology,
+  traceFile?: string,
 ): Promise<number[]> {
   const times: number[] = [];
-  // One run well into the loopback series, traced when asked for, as the sixth open is.
-  const traceFile = offset === 2 ? process.env.BENCH_TRACE_BARE_FILE : undefined;
   for (const [seriesId, epNo] of spreadEpisodes(svc, count, offset)) {
     const id = itemOf(svc, seriesId, epNo).episodeId;
     const stopTrace = traceFile && times.length === 5 ? await startTrace(page, traceFile) : undefined;

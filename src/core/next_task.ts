@@ -19,22 +19,3 @@ export function nextTaskAhead(): Promise<void> {
   if (typeof scheduler?.postTask !== "function") return nextTask();
   return scheduler.postTask(() => {}, { priority: "user-blocking" });
 }
-
-/**
- * Resolves in a task after the browser has drawn the next frame, so that the work after it does
- * not stand before that frame. Where no frame comes (a hidden page, no frames at all) it resolves
- * after `limitMs` at the latest.
- */
-export function afterNextPaint(limitMs = 100): Promise<void> {
-  return new Promise((resolve) => {
-    const limit = setTimeout(resolve, limitMs);
-    if (typeof requestAnimationFrame !== "function") return;
-    requestAnimationFrame(() => {
-      // The frame is drawn once its animation callbacks have run: a task queued now comes after.
-      setTimeout(() => {
-        clearTimeout(limit);
-        resolve();
-      }, 0);
-    });
-  });
-}

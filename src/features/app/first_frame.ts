@@ -52,3 +52,17 @@ export function afterNextFrame(callback: () => void, frame: FrameRequest = nextF
     cancelled = true;
   };
 }
+
+/**
+ * Resolves after the next frame has been painted, as `afterNextFrame`; where no frame comes (a
+ * hidden page) after `limitMs` at the latest.
+ */
+export function afterNextPaint(limitMs = 100): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, limitMs);
+    afterNextFrame(() => {
+      clearTimeout(limit);
+      resolve();
+    });
+  });
+}

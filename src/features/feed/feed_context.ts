@@ -2,13 +2,13 @@
 // the timers and the private facts of the playback engine, plus the table of steps through which
 // one concern calls another. Only the controller creates it.
 
-import { afterNextPaint } from "../../core/next_task.ts";
 import type { PlaybackTrace, TrafficVideo } from "../../core/selvo_traffic.ts";
 import { PlaybackMeasurement } from "../../data/client_measurement.ts";
 import type { FeedItem } from "../../data/models.ts";
 import type { SelvoApi } from "../../data/selvo_api.ts";
 import type { PreferencesStore } from "../../platform/preferences.ts";
 import type { SelvoPlayer } from "../../player/selvo_player.ts";
+import { afterNextPaint } from "../app/first_frame.ts";
 import { FeedState, type FeedStateChanges } from "./feed_state.ts";
 
 /** The service operations the playback engine uses. */
