@@ -61,6 +61,9 @@ async function open() {
   const api = store.get(apiProvider);
   vi.spyOn(api, "experiencePolicy").mockImplementation(() => next(fake.policies));
   vi.spyOn(api, "creatorApplication").mockImplementation(() => next(fake.reads));
+  // The studio pages opened from here read their series; none of it may reach the network and
+  // log its failure into a later test.
+  vi.spyOn(api, "creatorSeries").mockResolvedValue([]);
   const submit = vi.spyOn(api, "submitCreatorApplication").mockImplementation((input) => fake.submit(input));
   render(
     <Provider store={store}>
