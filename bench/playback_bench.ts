@@ -40,7 +40,7 @@ const slowRuns = Number(process.env.BENCH_SLOW_RUNS ?? 7);
 const cardTaps = Number(process.env.BENCH_CARD_TAPS ?? 21);
 // The target compares 25 and 100; 200 shows whether what grew between them keeps growing.
 const heapCheckpoints = [25, 100, 200];
-const returningRuns = 3;
+const returningRuns = Number(process.env.BENCH_RETURNING_RUNS ?? 3);
 
 const sections = ["open", "slow", "fresh", "returning", "card", "heap", "entry"] as const;
 type Section = (typeof sections)[number];

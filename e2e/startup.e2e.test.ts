@@ -301,3 +301,77 @@ describe("landing", () => {
     await context.close();
   });
 });
+
+/** A text style as the start stores it. */
+interface StoredStyle {
+  family: string;
+  weight: string;
+  size: string;
+  style: string;
+}
+
+// Runs in the page before any of its scripts: the hidden samples the start lays out, with the
+// number of faces the document had at the time.
+function watchSamples(): void {
+  const samples: Array<StoredStyle & { faces: number }> = [];
+  Object.assign(window, { __samples: samples });
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (!(node instanceof HTMLSpanElement) || node.getAttribute("aria-hidden") !== "true") continue;
+        if (node.textContent !== "Aa1") continue;
+        const { fontFamily, fontWeight, fontSize, fontStyle } = node.style;
+        samples.push({
+          family: fontFamily,
+          weight: fontWeight,
+          size: fontSize,
+          style: fontStyle,
+          faces: document.fonts.size,
+        });
+      }
+    }
+  }).observe(document, { subtree: true, childList: true });
+}
+
+describe("text styles", () => {
+  it("a start remembers the styles its home drew; the next lays out a hidden sample of each once every face has joined, and leaves none", async () => {
+    const { page, context, errors } = await open({ onboarded: true, context: { reducedMotion: "reduce" } });
+    await context.addInitScript(watchSamples);
+    await page.goto(`${suite.app.base}/`);
+    await splashGone(page);
+    await page.getByTestId("home-browse").waitFor();
+    const stored = () =>
+      page.evaluate(() => JSON.parse(localStorage.getItem("selvo.fonts.styles") ?? "[]") as StoredStyle[]);
+    // The home's title, remembered once the faces its text asked for have loaded.
+    await expect
+      .poll(async () => (await stored()).some((s) => s.weight === "800" && s.size === "25px"), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    const remembered = await stored();
+    expect(remembered.every((s) => s.family.includes("Noto Sans JP"))).toBe(true);
+
+    await page.reload();
+    await splashGone(page);
+    const samplesOf = () =>
+      page.evaluate(
+        () => (window as unknown as { __samples: Array<StoredStyle & { faces: number }> }).__samples,
+      );
+    await expect.poll(async () => (await samplesOf()).length).toBe(remembered.length);
+    const samples = await samplesOf();
+    expect(samples.map(({ weight, size, style }) => ({ weight, size, style }))).toEqual(
+      remembered.map(({ weight, size, style }) => ({ weight, size, style })),
+    );
+    const faces = await page.evaluate(() => document.fonts.size);
+    expect(faces).toBeGreaterThan(0);
+    expect(samples.map((s) => s.faces)).toEqual(samples.map(() => faces));
+    const left = await page.evaluate(
+      () =>
+        [...document.querySelectorAll("span[aria-hidden=true]")].filter((s) => s.textContent === "Aa1")
+          .length,
+    );
+    expect(left).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

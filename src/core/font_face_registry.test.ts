@@ -90,6 +90,7 @@ function fakeHost(
       return face as unknown as FontFace;
     },
     add: (face) => steps.push(`add ${face.weight}`),
+    settle: () => steps.push("settle"),
     nextTask: vi.fn(async () => {
       steps.push("task");
     }),
@@ -124,7 +125,7 @@ const faces = (count: number, weight: string) =>
   ).join("\n");
 
 describe("registerFaces", () => {
-  it("makes a limited number of faces per task and adds them all in one later task", async () => {
+  it("makes a limited number of faces per task, then adds them a sheet per task, each laid out in its task", async () => {
     const { host, steps } = fakeHost();
     await registerFaces(
       [async () => ({ default: faces(facesPerTask + 1, "400") }), async () => ({ default: faces(2, "700") })],
@@ -138,11 +139,14 @@ describe("registerFaces", () => {
       },
       [[]],
     );
-    expect(tasks.map((t) => t.length)).toEqual([0, facesPerTask, 1, 2, facesPerTask + 3]);
-    expect(tasks.at(-1)?.every((step) => step.startsWith("add"))).toBe(true);
+    expect(tasks.map((t) => t.length)).toEqual([0, facesPerTask, 1, 2, facesPerTask + 2, 3]);
+    const joins = tasks.slice(-2);
+    expect(joins.map((t) => t.at(-1))).toEqual(["settle", "settle"]);
+    expect(joins[0]?.slice(0, -1)).toEqual(Array(facesPerTask + 1).fill("add 400"));
+    expect(joins[1]?.slice(0, -1)).toEqual(["add 700", "add 700"]);
     expect(
       tasks
-        .slice(0, -1)
+        .slice(0, -2)
         .flat()
         .every((step) => step.startsWith("make")),
     ).toBe(true);
@@ -214,7 +218,7 @@ describe("the faces the last run used", () => {
       "load 400",
       "load 800",
     ]);
-    expect(next.steps.slice(firstAdd)).toEqual(["add 400", "add 700", "add 800"]);
+    expect(next.steps.slice(firstAdd)).toEqual(["add 400", "add 700", "add 800", "settle"]);
   });
 
   it("starts a limited number of those loads per task", async () => {

@@ -80,6 +80,8 @@ export interface FaceHost {
   readonly add: (face: FontFace) => void;
   /** Resolves in a later task, so that the work before it is a task of its own. */
   readonly nextTask: () => Promise<void>;
+  /** Has the browser lay out the document now, in the current task. */
+  readonly settle: () => void;
   /** Resolves after `ms` milliseconds. */
   readonly wait: (ms: number) => Promise<void>;
   /** The keys of the faces the last run had loaded. */
@@ -104,6 +106,7 @@ function browserFaceHost(): FaceHost {
     // Faces joining the document have the browser lay out every text again: their work goes
     // before the rest of the start's, so that they join before the home's texts are laid out.
     nextTask: nextTaskAhead,
+    settle: () => void document.body?.offsetWidth,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     usedBefore: () => {
       try {
@@ -148,23 +151,28 @@ function faceKey(rule: FaceRule, index: number): string {
 
 /**
  * Makes the faces of `sheets` a few at a time, one task after another; loads those the last run
- * had loaded, a few per task (for at most `usedFacesWait`), then adds them all to the document in one task, and
- * from then on remembers which faces the document has loaded. Fails, adding none, when a sheet
- * cannot be had.
+ * had loaded, a few per task (for at most `usedFacesWait`), then adds them to the document a sheet
+ * per task, each laid out in its own task, and from then on remembers which faces the document
+ * has loaded. Fails, adding none, when a sheet cannot be had.
  */
 export async function registerFaces(sheets: readonly Sheet[], host: FaceHost): Promise<void> {
   const faces: Array<{ readonly key: string; readonly face: FontFace }> = [];
+  const bySheet: Array<readonly FontFace[]> = [];
   // Every sheet is asked for at once and read in its turn; one that fails fails the whole.
   const texts = sheets.map((sheet) => sheet());
   for (const text of texts) text.catch(() => {});
   for (const text of texts) {
     const rules = readFaceRules((await text).default);
+    const own: FontFace[] = [];
     for (let i = 0; i < rules.length; i += facesPerTask) {
       await host.nextTask();
       rules.slice(i, i + facesPerTask).forEach((rule, j) => {
-        faces.push({ key: faceKey(rule, i + j), face: host.makeFace(rule) });
+        const face = host.makeFace(rule);
+        faces.push({ key: faceKey(rule, i + j), face });
+        own.push(face);
       });
     }
+    bySheet.push(own);
   }
   const usedBefore = host.usedBefore();
   const used = faces.filter(({ key }) => usedBefore.has(key));
@@ -174,8 +182,13 @@ export async function registerFaces(sheets: readonly Sheet[], host: FaceHost): P
     for (const { face } of used.slice(i, i + loadsPerTask)) loads.push(face.load());
   }
   if (loads.length > 0) await Promise.race([Promise.allSettled(loads), host.wait(usedFacesWait)]);
-  await host.nextTask();
-  for (const { face } of faces) host.add(face);
+  // Faces joining have the browser lay out every text again with them; all sheets at once make
+  // that one long layout, a sheet at a time makes a short one each.
+  for (const own of bySheet) {
+    await host.nextTask();
+    for (const face of own) host.add(face);
+    host.settle();
+  }
   // What another language's faces had loaded stays remembered beside these.
   const own = new Set(faces.map(({ key }) => key));
   const remember = () => {

@@ -6,9 +6,10 @@
 // The faces are registered through the document's font set, not as style sheets: a style sheet
 // of a few hundred faces is taken in by the browser in one piece (well over a hundred
 // milliseconds on a phone), where faces made a sheet at a time leave room for other work between
-// them, and join the document together, so that the text is laid out again once. Their tasks go
-// ahead of the start's other work, so that they join while the splash is the only text laid out,
-// before the home beneath it is.
+// them. Their tasks go ahead of the start's other work, so that they join while the splash is the
+// only text laid out, before the home beneath it is. Once they have joined, the text styles the
+// last run drew are laid out on hidden samples, one per task, so that the home's first layout does
+// not meet them all new.
 
 import { useEffect } from "react";
 import type { FaceHost, FaceLanguage } from "./font_face_registry.ts";
@@ -22,14 +23,46 @@ const loads = new Map<FaceLanguage, Promise<void>>();
 export function loadFontFaces(language: FaceLanguage, host?: FaceHost): Promise<void> {
   const running = loads.get(language);
   if (running !== undefined) return running;
-  const load = import("./font_face_registry.ts")
-    .then((registry) => registry.registerLanguageFaces(language, host))
+  const load = Promise.all([import("./font_face_registry.ts"), import("./text_style_warmup.ts")])
+    .then(async ([registry, warmup]) => {
+      try {
+        await registry.registerLanguageFaces(language, host);
+      } finally {
+        // Without the faces the styles cost the same, in the fallback fonts.
+        if (host === undefined) void warmStyles(warmup);
+      }
+    })
     .catch((error: unknown) => {
       loads.delete(language);
       selvoLog(`SELVO_I18N font faces ${language} unavailable: ${errorText(error)}`);
     });
   loads.set(language, load);
   return load;
+}
+
+type Warmup = typeof import("./text_style_warmup.ts");
+
+let remembering = false;
+
+/** Warms what the last run drew; from then on remembers what is drawn, whenever faces have loaded. */
+async function warmStyles(warmup: Warmup): Promise<void> {
+  if (typeof document === "undefined" || remembering) return;
+  remembering = true;
+  const host = warmup.browserTextStyleHost();
+  await warmup.warmTextStyles(host);
+  // Faces load for text newly drawn, so a finished load is when new styles have been drawn.
+  let pending = false;
+  const remember = () => {
+    pending = false;
+    warmup.rememberTextStyles(host);
+  };
+  const whenIdle = () => {
+    if (pending) return;
+    pending = true;
+    if (typeof requestIdleCallback === "function") requestIdleCallback(remember, { timeout: 2_000 });
+    else setTimeout(remember, 200);
+  };
+  document.fonts?.addEventListener("loadingdone", whenIdle);
 }
 
 /** Loads the faces of `language` after the frame that first shows it. */

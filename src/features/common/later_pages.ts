@@ -3,7 +3,7 @@
 // background, so that a tap finds them ready.
 
 import type { createStore } from "jotai/vanilla";
-import { laterModule } from "../../core/later_module.ts";
+import { type LaterModule, laterModule } from "../../core/later_module.ts";
 import { warmVideoStyles } from "../../platform/video_styles.ts";
 import type { FeedController } from "../feed/feed_controller.ts";
 import type { SelvoNavigator } from "../nav/navigator.ts";
@@ -101,11 +101,30 @@ export async function openSeriesPlayerPage(store: Store): Promise<void> {
   await SeriesPlayerPage.open(store);
 }
 
+/** What the home fetches ahead of a tap, in this order. */
+export const preloadedModules: readonly LaterModule<unknown>[] = [playbackEngine, playerPage, detailPage];
+
+/** Calls `step` in a later idle moment of the browser. */
+export type WhenIdle = (step: () => void) => void;
+
+export const whenIdle: WhenIdle = (step) => {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(() => step(), { timeout: 1500 });
+  else setTimeout(step, 200);
+};
+
 /**
  * Fetches the later pages and the engine in the background, and has the browser ready the styles of
- * a video element; failures wait for first use.
+ * a video element: one of them now, each of the others in an idle moment of its own, since asking
+ * for a page adds its files to the document, no small cost on a phone. Failures wait for first use.
  */
-export function preloadLaterPages(): void {
-  for (const later of [playbackEngine, playerPage, detailPage]) void later.load().catch(() => {});
-  warmVideoStyles();
+export function preloadLaterPages(later: WhenIdle = whenIdle): void {
+  const steps = [
+    ...preloadedModules.map((module) => () => void module.load().catch(() => {})),
+    warmVideoStyles,
+  ];
+  const next = () => {
+    steps.shift()?.();
+    if (steps.length > 0) later(next);
+  };
+  next();
 }

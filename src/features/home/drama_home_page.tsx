@@ -33,6 +33,7 @@ import {
   openSeriesPlayerPage,
   preloadLaterPages,
   startingFeed,
+  whenIdle,
 } from "../common/later_pages.ts";
 import { showSelvoNotice } from "../common/notice.tsx";
 import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
@@ -115,8 +116,7 @@ async function openStudioDeviceLogin(navigator: SelvoNavigator): Promise<void> {
 }
 
 function preloadWhenIdle(): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(preloadLaterPages, { timeout: 1500 });
-  else setTimeout(preloadLaterPages, 200);
+  whenIdle(() => preloadLaterPages());
 }
 
 function inNextTask(callback: () => void): () => void {
