@@ -1,3 +1,4 @@
+import { act, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   posterColumnCount,
@@ -5,11 +6,18 @@ import {
   posterRowHeight,
   posterTitleHeight,
   readTextScale,
+  useTextScale,
   visibleRowRange,
 } from "./catalog_layout.ts";
 
+// A text size change resizes the page; the scale is read again after that.
+function setRootFontSize(size: string): void {
+  document.documentElement.style.fontSize = size;
+  window.dispatchEvent(new Event("resize"));
+}
+
 afterEach(() => {
-  document.documentElement.style.fontSize = "";
+  setRootFontSize("");
 });
 
 describe("poster grid columns", () => {
@@ -84,7 +92,18 @@ describe("rows built", () => {
 describe("text scale", () => {
   it("follows the root font size against 16 px, and is 1 when the page sets none", () => {
     expect(readTextScale()).toBe(1);
-    document.documentElement.style.fontSize = "24px";
+    setRootFontSize("24px");
     expect(readTextScale()).toBe(1.5);
+  });
+
+  it("is read again only once the page has been resized, and a view gets the new one in that resize", () => {
+    const view = renderHook(() => useTextScale());
+    expect(view.result.current).toBe(1);
+    // Without a resize the last reading stands: no build makes the browser work out the styles.
+    document.documentElement.style.fontSize = "32px";
+    expect(readTextScale()).toBe(1);
+    act(() => setRootFontSize("24px"));
+    expect(view.result.current).toBe(1.5);
+    view.unmount();
   });
 });

@@ -14,11 +14,27 @@ const factsLineHeight = 1.7;
 /** Body text at 13 scaled beyond this is large text: the grid falls back to two columns. */
 const largeTextLimit = 18;
 
+// The scale as last read. Every build of every tile asks for it, and reading the root's computed
+// size has the browser work out the document's styles first, so it is read again only after the
+// page has been resized.
+let knownScale: number | undefined;
+let forgetsOnResize = false;
+
 /** The browser's text size preference as a factor: the root font size against the usual 16 px. */
 export function readTextScale(): number {
+  if (knownScale !== undefined) return knownScale;
   if (typeof document === "undefined" || typeof getComputedStyle !== "function") return 1;
   const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+  const scale = Number.isFinite(size) && size > 0 ? size / 16 : 1;
+  if (typeof window !== "undefined") {
+    if (!forgetsOnResize) {
+      forgetsOnResize = true;
+      // Capturing, so that it runs before the views' own listeners read the scale again.
+      window.addEventListener("resize", () => (knownScale = undefined), { capture: true });
+    }
+    knownScale = scale;
+  }
+  return scale;
 }
 
 function subscribeTextScale(onChange: () => void): () => void {

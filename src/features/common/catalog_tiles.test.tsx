@@ -6,6 +6,12 @@ import { SelvoNavigator } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { CatalogFilter, CatalogPoster, CatalogPosterSliver, CatalogRow } from "./catalog_tiles.tsx";
 
+// A text size change resizes the page; the scale is read again after that.
+function setRootFontSize(size: string): void {
+  document.documentElement.style.fontSize = size;
+  window.dispatchEvent(new Event("resize"));
+}
+
 const hour = 3_600_000;
 const day = 24 * hour;
 const now = Date.UTC(2024, 5, 15, 3, 0, 0);
@@ -31,7 +37,7 @@ function deferred() {
 
 afterEach(() => {
   vi.useRealTimers();
-  document.documentElement.style.fontSize = "";
+  setRootFontSize("");
 });
 
 describe("CatalogPoster", () => {
@@ -236,7 +242,7 @@ describe("CatalogPosterSliver", () => {
     ["large text", undefined, "24px", "2"],
     ["a given count with large text", 4, "24px", "4"],
   ])("takes its columns from %s", (_name, columnCount, rootFontSize, columns) => {
-    document.documentElement.style.fontSize = rootFontSize;
+    setRootFontSize(rootFontSize);
     render(
       <CatalogPosterSliver
         entries={entries(5)}
