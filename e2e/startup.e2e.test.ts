@@ -314,7 +314,9 @@ interface StoredStyle {
 // number of faces the document had at the time.
 function watchSamples(): void {
   const samples: Array<StoredStyle & { faces: number }> = [];
-  Object.assign(window, { __samples: samples });
+  // What this start will warm: nothing writes the store before its warm-up has ended.
+  const stored = localStorage.getItem("selvo.fonts.styles");
+  Object.assign(window, { __samples: samples, __storedAtStart: stored });
   new MutationObserver((records) => {
     for (const record of records) {
       for (const node of record.addedNodes) {
@@ -348,11 +350,16 @@ describe("text styles", () => {
         timeout: 10_000,
       })
       .toBe(true);
-    const remembered = await stored();
-    expect(remembered.every((s) => s.family.includes("Noto Sans JP"))).toBe(true);
+    expect((await stored()).every((s) => s.family.includes("Noto Sans JP"))).toBe(true);
 
     await page.reload();
     await splashGone(page);
+    const remembered = JSON.parse(
+      (await page.evaluate(
+        () => (window as unknown as { __storedAtStart: string | null }).__storedAtStart,
+      )) ?? "[]",
+    ) as StoredStyle[];
+    expect(remembered.some((s) => s.weight === "800" && s.size === "25px")).toBe(true);
     const samplesOf = () =>
       page.evaluate(
         () => (window as unknown as { __samples: Array<StoredStyle & { faces: number }> }).__samples,
