@@ -261,6 +261,18 @@ describe("keyframes", () => {
     },
   });
 
+  it("of the short intro are the same with or without a scene, and of the first intro are not", () => {
+    const scene = withCovers.scene;
+    expect(phaseKeyframes("intro", layout({ shortIntro: true, scene }))).toEqual(
+      phaseKeyframes("intro", layout({ shortIntro: true })),
+    );
+    expect(phaseKeyframes("intro", layout({ scene }))).not.toEqual(phaseKeyframes("intro", layout()));
+    // The landing goes to the scene's logo either way.
+    expect(phaseKeyframes("landing", layout({ shortIntro: true, scene }))).not.toEqual(
+      phaseKeyframes("landing", layout({ shortIntro: true })),
+    );
+  });
+
   it.each<[SplashPhase, SplashLayout, number]>([
     ["intro", layout(), 161],
     ["intro", layout({ shortIntro: true }), 2],

@@ -8,6 +8,7 @@ import { FakeAppLifecycle } from "../../platform/lifecycle.ts";
 import { FakePreferencesStore } from "../../platform/preferences.ts";
 import { FakeReducedMotion } from "../../platform/reduced_motion.ts";
 import { Deferred } from "../feed/test_support.ts";
+import { brandIntroSeenKey } from "./splash_controller.ts";
 import { SplashPage, type SplashServices } from "./splash_page.tsx";
 
 function sceneOf(count: number): StartupScene {
@@ -114,5 +115,48 @@ describe("SplashPage", () => {
     expect(page()).toHaveAttribute("data-phase", "landing");
     await advance(80);
     expect(onFinished).toHaveBeenCalledOnce();
+  });
+
+  it("makes the short intro's animations once, whatever scene arrives, and the landing's when it lands", async () => {
+    const made: string[] = [];
+    const animate = vi.fn(function (this: Element) {
+      made.push(this.getAttribute("data-testid") ?? this.tagName);
+      return { pause() {}, play() {}, cancel() {}, currentTime: 0 } as unknown as Animation;
+    });
+    Object.assign(Element.prototype, { animate });
+    try {
+      const preferences = new FakePreferencesStore();
+      await preferences.preferences.setBool(brandIntroSeenKey, true);
+      const ready = new Deferred<void>();
+      const props = {
+        onFinished: vi.fn(),
+        startupReady: ready.promise,
+        firstFrame: Promise.resolve(),
+        sceneHandle: new StartupSceneHandle(),
+        services: {
+          preferences,
+          lifecycle: new FakeAppLifecycle(),
+          reducedMotion: new FakeReducedMotion(false),
+          covers: { hold: () => () => {} },
+          now: () => Date.now(),
+          afterFrame: (callback: () => void) => callback(),
+        },
+      };
+      const { rerender } = render(<SplashPage {...props} initialScene={undefined} />);
+      await advance(0);
+      expect(page()).toHaveAttribute("data-intro-ms", "1450");
+      await advance(1500);
+      const intro = made.length;
+      expect(intro).toBeGreaterThan(0);
+      rerender(<SplashPage {...props} initialScene={sceneOf(3)} />);
+      await advance(0);
+      expect(made).toHaveLength(intro);
+      ready.resolve();
+      await advance(0);
+      expect(page()).toHaveAttribute("data-phase", "landing");
+      expect(made.length).toBeGreaterThan(intro);
+    } finally {
+      Reflect.deleteProperty(Element.prototype, "animate");
+    }
   });
 });

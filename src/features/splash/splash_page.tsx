@@ -105,10 +105,17 @@ export function SplashPage(props: SplashPageProps) {
   const shortIntro = state?.shortIntro ?? false;
   const scene = state?.sceneLocked ? (state.lockedScene ?? props.initialScene) : props.initialScene;
   const layout: SplashLayout = useMemo(() => ({ ...screen, shortIntro, scene }), [screen, shortIntro, scene]);
+  const sceneless: SplashLayout = useMemo(
+    () => ({ ...screen, shortIntro, scene: undefined }),
+    [screen, shortIntro],
+  );
   const phase: SplashPhase = state?.landingStarted ? "landing" : "intro";
+  // The short intro draws nothing of the scene, so a scene arriving while it plays or stands
+  // does not make its animations anew: the landing, a moment later, makes its own.
+  const keyframesLayout = phase === "intro" && shortIntro ? sceneless : layout;
   const keyframes = useMemo(
-    () => (started ? phaseKeyframes(phase, layout) : undefined),
-    [started, phase, layout],
+    () => (started ? phaseKeyframes(phase, keyframesLayout) : undefined),
+    [started, phase, keyframesLayout],
   );
   const introValue = useCallback(() => controller?.introValue ?? 0, [controller]);
   const landingValue = useCallback(() => controller?.landingValue ?? 0, [controller]);
