@@ -14,6 +14,7 @@
 import { useEffect } from "react";
 import type { FaceHost, FaceLanguage } from "./font_face_registry.ts";
 import { errorText, selvoLog } from "./log.ts";
+import { whenIdle } from "./next_task.ts";
 
 export type { FaceLanguage };
 
@@ -56,13 +57,12 @@ async function warmStyles(warmup: Warmup): Promise<void> {
     pending = false;
     warmup.rememberTextStyles(host);
   };
-  const whenIdle = () => {
+  const rememberWhenIdle = () => {
     if (pending) return;
     pending = true;
-    if (typeof requestIdleCallback === "function") requestIdleCallback(remember, { timeout: 2_000 });
-    else setTimeout(remember, 200);
+    whenIdle(remember, 2_000);
   };
-  document.fonts?.addEventListener("loadingdone", whenIdle);
+  document.fonts?.addEventListener("loadingdone", rememberWhenIdle);
 }
 
 /** Loads the faces of `language` after the frame that first shows it. */

@@ -19,3 +19,15 @@ export function nextTaskAhead(): Promise<void> {
   if (typeof scheduler?.postTask !== "function") return nextTask();
   return scheduler.postTask(() => {}, { priority: "user-blocking" });
 }
+
+/** Calls `step` in a later idle moment of the browser. */
+export type WhenIdle = (step: () => void) => void;
+
+/**
+ * Calls `step` once the browser is idle, or after `timeoutMs` at the latest; where idle callbacks
+ * are not had, 200 ms later.
+ */
+export function whenIdle(step: () => void, timeoutMs = 1500): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(() => step(), { timeout: timeoutMs });
+  else setTimeout(step, 200);
+}

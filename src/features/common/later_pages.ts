@@ -4,6 +4,7 @@
 
 import type { createStore } from "jotai/vanilla";
 import { type LaterModule, laterModule } from "../../core/later_module.ts";
+import { type WhenIdle, whenIdle } from "../../core/next_task.ts";
 import { warmVideoStyles } from "../../platform/video_styles.ts";
 import type { FeedController } from "../feed/feed_controller.ts";
 import type { SelvoNavigator } from "../nav/navigator.ts";
@@ -104,20 +105,12 @@ export async function openSeriesPlayerPage(store: Store): Promise<void> {
 /** What the home fetches ahead of a tap, in this order. */
 export const preloadedModules: readonly LaterModule<unknown>[] = [playbackEngine, playerPage, detailPage];
 
-/** Calls `step` in a later idle moment of the browser. */
-export type WhenIdle = (step: () => void) => void;
-
-export const whenIdle: WhenIdle = (step) => {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(() => step(), { timeout: 1500 });
-  else setTimeout(step, 200);
-};
-
 /**
  * Fetches the later pages and the engine in the background, and has the browser ready the styles of
  * a video element: one of them now, each of the others in an idle moment of its own, since asking
  * for a page adds its files to the document, no small cost on a phone. Failures wait for first use.
  */
-export function preloadLaterPages(later: WhenIdle = whenIdle): void {
+export function preloadLaterPages(later: WhenIdle = (step) => whenIdle(step)): void {
   const steps = [
     ...preloadedModules.map((module) => () => void module.load().catch(() => {})),
     warmVideoStyles,

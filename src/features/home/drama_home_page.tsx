@@ -18,6 +18,7 @@ import {
 import { SelvoIcon } from "../../core/icons/selvo_icon.tsx";
 import { genreLabel } from "../../core/label_helpers.ts";
 import { SelvoMark } from "../../core/marks.tsx";
+import { whenIdle } from "../../core/next_task.ts";
 import { cream, cssColor, ink, withOpacity } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
 import type { StartupImage, StartupScene, StartupSceneHandle } from "../../core/startup_scene.ts";
@@ -33,7 +34,6 @@ import {
   openSeriesPlayerPage,
   preloadLaterPages,
   startingFeed,
-  whenIdle,
 } from "../common/later_pages.ts";
 import { showSelvoNotice } from "../common/notice.tsx";
 import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
