@@ -7,6 +7,7 @@
 // joining undo it), while the splash plays.
 
 import { nextTask } from "./next_task.ts";
+import { layOutTextSample } from "./text_sample.ts";
 
 /** A style as the browser computed it for drawn text. */
 export interface DrawnTextStyle {
@@ -139,28 +140,17 @@ export function browserTextStyleHost(): TextStyleHost {
       }
       return found;
     },
-    layOut: (style) => {
-      if (document.body === null) return;
-      const sample = document.createElement("span");
-      sample.setAttribute("aria-hidden", "true");
-      Object.assign(sample.style, {
-        position: "absolute",
-        top: "0",
-        left: "0",
-        visibility: "hidden",
-        whiteSpace: "nowrap",
-        pointerEvents: "none",
-        fontFamily: style.family,
-        fontWeight: style.weight,
-        fontSize: style.size,
-        fontStyle: style.style,
-      });
+    layOut: (style) =>
       // Latin glyphs are enough: the cost is the style's, not the script's.
-      sample.textContent = "Aa1";
-      document.body.append(sample);
-      void sample.offsetWidth;
-      sample.remove();
-    },
+      layOutTextSample(
+        {
+          fontFamily: style.family,
+          fontWeight: style.weight,
+          fontSize: style.size,
+          fontStyle: style.style,
+        },
+        "Aa1",
+      ),
     nextTask,
   };
 }

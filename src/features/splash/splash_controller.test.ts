@@ -16,13 +16,20 @@ interface SetUpOptions {
   reduced?: boolean;
   openGate?: Promise<void>;
   firstFrame?: Promise<void>;
+  warmText?: () => Promise<void>;
 }
 
 let log: ReturnType<typeof captureLog>;
 let controllers: SplashController[];
 let t0: number;
 
-function setUp({ seen, reduced = false, openGate, firstFrame = Promise.resolve() }: SetUpOptions = {}) {
+function setUp({
+  seen,
+  reduced = false,
+  openGate,
+  firstFrame = Promise.resolve(),
+  warmText,
+}: SetUpOptions = {}) {
   const preferences = new FakePreferencesStore();
   if (seen) preferences.preferences.values.set(brandIntroSeenKey, seen);
   if (openGate) preferences.gateOpen(openGate);
@@ -51,6 +58,7 @@ function setUp({ seen, reduced = false, openGate, firstFrame = Promise.resolve()
     sceneHandle: handle,
     onFinished,
     afterFrame: (callback) => callback(),
+    warmText,
     now: () => Date.now(),
   });
   controllers.push(controller);
@@ -318,6 +326,31 @@ describe("lifecycle and the foreground budget", () => {
     expect(env.onFinished).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(env.onFinished).toHaveBeenCalledOnce();
+  });
+
+  it("starts the intro once its text is laid out ahead, counting the wait as shown time", async () => {
+    const warmed = new Deferred<void>();
+    const env = setUp({ seen: { type: "bool", value: true }, warmText: () => warmed.promise });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(env.controller.state).toMatchObject({ seedPainted: true, configured: true, started: false });
+    expect(stages()).toContain("brand_seed_painted");
+    expect(stages()).not.toContain("brand_motion_start");
+    warmed.resolve();
+    await settle();
+    expect(env.controller.state.started).toBe(true);
+    expect(stageAt("brand_motion_start")).toBe(300);
+    // The 6 s cap runs from the seed's frame, not from the intro's start.
+    await vi.advanceTimersByTimeAsync(5699);
+    expect(env.onFinished).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(env.onFinished).toHaveBeenCalledOnce();
+  });
+
+  it("starts the intro all the same when its text cannot be laid out ahead, and logs why", async () => {
+    const env = setUp({ warmText: () => rejected(new Error("no document")) });
+    await settle();
+    expect(env.controller.state.started).toBe(true);
+    expect(log.lines).toContain("SELVO_WARN splash text could not be laid out ahead: Error: no document");
   });
 
   it("does not start in the background", async () => {

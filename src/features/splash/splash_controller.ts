@@ -48,6 +48,11 @@ export interface SplashDeps {
   readonly onFinished: () => void;
   /** Runs a callback after the next frame has been built. */
   readonly afterFrame: (callback: () => void) => void;
+  /**
+   * Lays out the intro's text ahead, hidden, in tasks of its own; the intro starts once it is done.
+   * Without it the intro starts at once.
+   */
+  readonly warmText?: () => Promise<void>;
   /** Milliseconds of a monotonic clock. */
   readonly now?: () => number;
 }
@@ -90,6 +95,7 @@ export class SplashController {
   private _configuring = false;
   private _configured = false;
   private _seedPainted = false;
+  private _textWarmed = false;
   private _started = false;
   private _mounted = true;
   private _initialScene: StartupScene | undefined;
@@ -180,6 +186,19 @@ export class SplashController {
     this._seedPainted = true;
     StartupTrace.stage("brand_seed_painted");
     this._resumeBudget();
+    const warmText = this._deps.warmText;
+    if (warmText !== undefined) {
+      // The first frame of the intro draws all its text at once: laid out before, a style in a
+      // task of its own, it does not make that frame one long task on a slow phone.
+      this._notify();
+      try {
+        await warmText();
+      } catch (error) {
+        selvoLog(`SELVO_WARN splash text could not be laid out ahead: ${errorText(error)}`);
+      }
+      if (!this._mounted) return;
+    }
+    this._textWarmed = true;
     this._maybeStart();
     this._notify();
   }
@@ -209,7 +228,14 @@ export class SplashController {
   }
 
   private _maybeStart(): void {
-    if (this._started || !this._configured || !this._seedPainted || !this._foreground || !this._mounted) {
+    if (
+      this._started ||
+      !this._configured ||
+      !this._seedPainted ||
+      !this._textWarmed ||
+      !this._foreground ||
+      !this._mounted
+    ) {
       return;
     }
     this._started = true;

@@ -30,6 +30,8 @@ function mount({
   firstFrame = Promise.resolve(),
   reduced = false,
   scene = undefined as StartupScene | undefined,
+  // null: the page's own warm-up.
+  warmText = (() => Promise.resolve()) as SplashServices["warmText"] | null,
 } = {}) {
   const ready = new Deferred<void>();
   const onFinished = vi.fn();
@@ -40,6 +42,7 @@ function mount({
     covers: { hold: () => () => {} },
     now: () => Date.now(),
     afterFrame: (callback) => callback(),
+    ...(warmText ? { warmText } : {}),
   };
   render(
     <SplashPage
@@ -83,6 +86,37 @@ describe("SplashPage", () => {
     await advance(0);
     expect(page()).toHaveAttribute("data-phase", "intro");
     expect(screen.queryByTestId("splash-seed")).toBeNull();
+  });
+
+  it("lays out the word, then the tagline, hidden and each in a task of its own, before the intro starts", async () => {
+    // Records come in one batch per task: a sample added and taken away again within it.
+    const batches: Array<{ phase: string | null; samples: Array<[string, string, string]> }> = [];
+    const observer = new MutationObserver((records) => {
+      const samples = records.flatMap((record) =>
+        [...record.addedNodes].flatMap((node) =>
+          node instanceof HTMLSpanElement && node.getAttribute("aria-hidden") === "true"
+            ? [[node.textContent ?? "", node.style.fontSize, node.style.visibility] as [string, string, string]]
+            : [],
+        ),
+      );
+      if (samples.length > 0) {
+        batches.push({ phase: page().getAttribute("data-phase"), samples });
+      }
+    });
+    observer.observe(document.body, { childList: true });
+    try {
+      mount({ warmText: null });
+      // A task is a timer of 0 ms here, which the fake clock runs after 1 ms.
+      for (let i = 0; i < 5; i++) await advance(1);
+      expect(batches).toEqual([
+        { phase: "seed", samples: [["selvo", "48px", "hidden"]] },
+        { phase: "seed", samples: [[stringsJa.splashTagline, "13px", "hidden"]] },
+      ]);
+      expect(page()).toHaveAttribute("data-phase", "intro");
+      expect(document.body.querySelectorAll(":scope > span")).toHaveLength(0);
+    } finally {
+      observer.disconnect();
+    }
   });
 
   it("plays the first intro with the name as one labelled element, then waits with a notice, then gives up at 6 s", async () => {

@@ -3,9 +3,11 @@
 // controller's; this view only draws, with Web Animations sampled from the intro's geometry.
 
 import { type CSSProperties, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { nextTaskAhead } from "../../core/next_task.ts";
 import { cssColor, ink, red } from "../../core/palette.ts";
 import { fontStack, SelvoText } from "../../core/selvo_text.tsx";
 import type { StartupScene, StartupSceneHandle } from "../../core/startup_scene.ts";
+import { layOutTextSample, type SampleFont } from "../../core/text_sample.ts";
 import { SeriesCovers } from "../../data/series_covers.ts";
 import { useAppStrings } from "../../l10n/app_strings.ts";
 import { startupText } from "../../l10n/feature_text/startup_text.ts";
@@ -36,6 +38,8 @@ export interface SplashServices {
   readonly now: () => number;
   /** Runs a callback after the next frame has been built. */
   readonly afterFrame: (callback: () => void) => void;
+  /** Lays out the intro's text ahead, hidden, a style per task; the intro waits for it. */
+  readonly warmText: (tagline: string) => Promise<void>;
 }
 
 export interface SplashPageProps {
@@ -56,8 +60,44 @@ const afterNextFrame = (callback: () => void) => {
 
 const taglineColor = 0xb8f7f3e8;
 
+// The word's letters and the tagline: drawn by the intro, and laid out ahead in the same fonts.
+const letterFont = { fontFamily: fontStack("MPLUSRounded1c"), fontWeight: 800, fontSize: 48 };
+const taglineFont = { ...SelvoText.body(13, { color: taglineColor }), letterSpacing: 2.6 };
+
+/**
+ * The word, then the tagline, each laid out hidden in a task of its own that goes first; done in a
+ * task after them, so that the intro's first build is not added to the last one.
+ */
+async function warmSplashText(tagline: string): Promise<void> {
+  const samples: ReadonlyArray<readonly [SampleFont, string]> = [
+    [
+      {
+        fontFamily: letterFont.fontFamily,
+        fontWeight: String(letterFont.fontWeight),
+        fontSize: `${letterFont.fontSize}px`,
+      },
+      wordLetters.join(""),
+    ],
+    [
+      {
+        fontFamily: String(taglineFont.fontFamily),
+        fontSize: `${taglineFont.fontSize}px`,
+        letterSpacing: `${taglineFont.letterSpacing}px`,
+      },
+      tagline,
+    ],
+  ];
+  for (const [font, text] of samples) {
+    await nextTaskAhead();
+    layOutTextSample(font, text);
+  }
+  await nextTaskAhead();
+}
+
 function useSplashController(props: SplashPageProps): SplashController | undefined {
   const { onFinished, startupReady, firstFrame, sceneHandle, services } = props;
+  const strings = useAppStrings();
+  const tagline = useLatest(strings.t("splashTagline"));
   const [controller, setController] = useState<SplashController | undefined>(undefined);
   // The root hands over fresh callbacks on every build; the controller keeps the latest.
   const latestFinished = useLatest(onFinished);
@@ -74,6 +114,7 @@ function useSplashController(props: SplashPageProps): SplashController | undefin
       covers: services?.covers ?? SeriesCovers.shared,
       now: services?.now,
       afterFrame: services?.afterFrame ?? afterNextFrame,
+      warmText: () => (services?.warmText ?? warmSplashText)(tagline.current),
     });
     setController(made);
     made.start();
@@ -208,9 +249,7 @@ export function SplashPage(props: SplashPageProps) {
                   aria-hidden="true"
                   style={{
                     display: "block",
-                    fontFamily: fontStack("MPLUSRounded1c"),
-                    fontWeight: 800,
-                    fontSize: 48,
+                    ...letterFont,
                     lineHeight: 1,
                     color: cssColor(red),
                     ...styles[letterId(i)],
@@ -221,14 +260,7 @@ export function SplashPage(props: SplashPageProps) {
               ))}
             </div>
             <div style={{ height: 12 }} />
-            <div
-              ref={ref("tagline")}
-              style={{
-                ...SelvoText.body(13, { color: taglineColor }),
-                letterSpacing: 2.6,
-                ...styles.tagline,
-              }}
-            >
+            <div ref={ref("tagline")} style={{ ...taglineFont, ...styles.tagline }}>
               {strings.t("splashTagline")}
             </div>
           </div>
