@@ -90,12 +90,13 @@ describe("SplashPage", () => {
 
   it("lays out the word, then the tagline, hidden and each in a task of its own, before the intro starts", async () => {
     // Records come in one batch per task: a sample added and taken away again within it.
-    const batches: Array<{ phase: string | null; samples: Array<[string, string, string]> }> = [];
+    type Sample = [text: string, size: string, visibility: string];
+    const batches: Array<{ phase: string | null; samples: Sample[] }> = [];
     const observer = new MutationObserver((records) => {
       const samples = records.flatMap((record) =>
         [...record.addedNodes].flatMap((node) =>
           node instanceof HTMLSpanElement && node.getAttribute("aria-hidden") === "true"
-            ? [[node.textContent ?? "", node.style.fontSize, node.style.visibility] as [string, string, string]]
+            ? [[node.textContent ?? "", node.style.fontSize, node.style.visibility] as Sample]
             : [],
         ),
       );
