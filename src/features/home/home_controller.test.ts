@@ -74,7 +74,7 @@ describe("home sections under one load number", () => {
   });
 });
 
-describe("a load's requests in groups", () => {
+describe("a load's requests, a task each", () => {
   function gatedLoad() {
     const h = homeHarness();
     const gates: Array<() => void> = [];
@@ -90,40 +90,46 @@ describe("a load's requests in groups", () => {
     return { h, controller, pass, calls: () => [...h.api.calls] };
   }
 
-  it("asks the device copy first, the core reads a task later and the rest a task after them", async () => {
-    const { h, pass, calls } = gatedLoad();
+  it("asks the device copy first, then makes each read in a task of its own, the core's first", async () => {
+    const { pass, calls } = gatedLoad();
     await settle();
     expect(calls()).toEqual(["cachedHomeRankings"]);
-    await pass();
-    expect(calls()).toEqual(["cachedHomeRankings", "search", "rankings", "latest"]);
-    await pass();
-    expect(calls().slice(4).sort()).toEqual([
-      "bookmarks",
-      "completed",
-      "config",
-      "ensureGuest",
-      "genres",
-      "me",
+    const asked: string[][] = [];
+    for (let i = 0; i < 9; i++) {
+      const before = calls().length;
+      await pass();
+      asked.push(calls().slice(before));
+    }
+    expect(asked).toEqual([
+      // The load's own task: the guest session is made sure of before the account's reads.
+      ["ensureGuest"],
+      ["search"],
+      ["rankings"],
+      ["latest"],
+      ["config"],
+      ["completed"],
+      ["genres"],
+      ["bookmarks"],
+      ["me"],
     ]);
-    expect(h.api.calls.indexOf("ensureGuest")).toBeLessThan(h.api.calls.indexOf("me"));
   });
 
-  it("asks nothing more once disposed or overtaken between the groups", async () => {
+  it("asks nothing more once disposed or overtaken, whatever tasks were still to come", async () => {
     const { controller, pass, calls } = gatedLoad();
     await settle();
     controller.dispose();
-    await pass();
+    for (let i = 0; i < 10; i++) await pass();
     expect(calls()).toEqual(["cachedHomeRankings"]);
 
     const next = gatedLoad();
     await next.pass();
+    // The first load's reads are all waiting for their tasks when the second load begins.
     const overtaking = next.controller.load();
-    await next.pass();
-    expect(next.calls().filter((c) => c === "completed")).toEqual([]);
-    await next.pass();
-    await next.pass();
+    for (let i = 0; i < 30; i++) await next.pass();
     await overtaking;
-    expect(next.calls().filter((c) => c === "completed")).toEqual(["completed"]);
+    for (const read of ["search", "rankings", "latest", "config", "completed", "genres", "bookmarks", "me"]) {
+      expect(next.calls().filter((c) => c === read)).toEqual([read]);
+    }
     expect(next.controller.state.loading).toBe(false);
   });
 });

@@ -194,6 +194,10 @@ export class HomeController extends TabPageController<HomeState> {
       );
     }
 
+    // Each read is made in a task of its own: making a request takes a few milliseconds on a
+    // phone, a load's nine of them together well past a frame.
+    const nextTask = this._deps.nextTask ?? (() => Promise.resolve());
+
     // One section: its answer lands only while this load is the newest; a failure marks the home.
     const section = async <T>(
       request: () => Promise<T>,
@@ -202,6 +206,8 @@ export class HomeController extends TabPageController<HomeState> {
     ): Promise<void> => {
       let changes: Partial<HomeState>;
       try {
+        await nextTask();
+        if (!current()) return;
         const result = await request();
         if (!current()) return;
         changes = apply(result);
@@ -223,9 +229,6 @@ export class HomeController extends TabPageController<HomeState> {
       this._warmCovers();
     };
 
-    // The core reads in a task of their own, the rest in the next: making a request takes a few
-    // milliseconds on a phone, a load's nine of them together well past a frame.
-    const nextTask = this._deps.nextTask ?? (() => Promise.resolve());
     await nextTask();
     if (!current()) return;
     const core = Promise.all([
@@ -254,8 +257,6 @@ export class HomeController extends TabPageController<HomeState> {
       this._warmCovers();
     });
 
-    await nextTask();
-    if (!current()) return;
     const modules = section(
       () => this._homeModules(api),
       (config) => ({ modules: readHomeModules(config) }),
