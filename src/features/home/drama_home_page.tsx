@@ -18,7 +18,7 @@ import {
 import { SelvoIcon } from "../../core/icons/selvo_icon.tsx";
 import { genreLabel } from "../../core/label_helpers.ts";
 import { SelvoMark } from "../../core/marks.tsx";
-import { whenIdle } from "../../core/next_task.ts";
+import { nextTaskAhead, whenIdle } from "../../core/next_task.ts";
 import { cream, cssColor, ink, withOpacity } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
 import type { StartupImage, StartupScene, StartupSceneHandle } from "../../core/startup_scene.ts";
@@ -195,7 +195,10 @@ export function DramaHomePage({
       inFront: () => store.get(navigatorProvider).top === undefined && store.get(shellTabProvider) === 0,
       selectedTab: () => store.get(shellTabProvider),
       subscribeTab: (listener) => store.sub(shellTabProvider, listener),
-      nextTask: () => new Promise((resolve) => void (services?.inNextTask ?? inNextTask)(resolve)),
+      // Ahead of the waiting work: a read waits no longer to be made than it would in one piece.
+      nextTask: services?.inNextTask
+        ? () => new Promise((resolve) => void services.inNextTask?.(resolve))
+        : nextTaskAhead,
     });
   });
   const [scene] = useState(
