@@ -15,6 +15,7 @@ import { useEffect } from "react";
 import type { FaceHost, FaceLanguage } from "./font_face_registry.ts";
 import { errorText, selvoLog } from "./log.ts";
 import { whenIdle } from "./next_task.ts";
+import { layOutTextSample } from "./text_sample.ts";
 
 export type { FaceLanguage };
 
@@ -49,7 +50,7 @@ let remembering = false;
 async function warmStyles(warmup: Warmup): Promise<void> {
   if (typeof document === "undefined" || remembering) return;
   remembering = true;
-  const host = warmup.browserTextStyleHost();
+  const host = warmup.browserTextStyleHost(layOutTextSample);
   await warmup.warmTextStyles(host);
   // Faces load for text newly drawn, so a finished load is when new styles have been drawn.
   let pending = false;

@@ -7,7 +7,7 @@
 // joining undo it), while the splash plays.
 
 import { nextTask } from "./next_task.ts";
-import { layOutTextSample } from "./text_sample.ts";
+import type { layOutTextSample } from "./text_sample.ts";
 
 /** A style as the browser computed it for drawn text. */
 export interface DrawnTextStyle {
@@ -100,7 +100,11 @@ const storeKey = "selvo.fonts.styles";
 /** Text nodes read at most for one remembering: a bound on the work of a very long page. */
 const textNodesRead = 4000;
 
-export function browserTextStyleHost(): TextStyleHost {
+/**
+ * The document's host. The sample's layout comes from the caller, which the first screen loads
+ * already, so that it is not a file of its own on the way to that screen.
+ */
+export function browserTextStyleHost(layOutSample: typeof layOutTextSample): TextStyleHost {
   return {
     stored: () => {
       try {
@@ -142,7 +146,7 @@ export function browserTextStyleHost(): TextStyleHost {
     },
     layOut: (style) =>
       // Latin glyphs are enough: the cost is the style's, not the script's.
-      layOutTextSample(
+      layOutSample(
         {
           fontFamily: style.family,
           fontWeight: style.weight,
