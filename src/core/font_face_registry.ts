@@ -130,11 +130,14 @@ function browserFaceHost(): FaceHost {
   };
 }
 
-/** Faces made in one task; a phone makes this many well within a frame. */
-export const facesPerTask = 32;
+/**
+ * Faces made in one task. A slow phone takes up to 2 ms a face (each parses its sources and
+ * ranges), so this many stay well below a long task.
+ */
+export const facesPerTask = 16;
 
-/** Loads started in one task: starting one costs the main thread about as much as making a few faces. */
-export const loadsPerTask = 20;
+/** Loads started in one task: starting one costs the main thread about as much as making a face or two. */
+export const loadsPerTask = 10;
 
 /**
  * How long the faces the last run used may load before all faces join the document. Each face
