@@ -110,7 +110,7 @@ export const preloadedModules: readonly LaterModule<unknown>[] = [playbackEngine
  * a video element: one of them now, each of the others in an idle moment of its own, since asking
  * for a page adds its files to the document, no small cost on a phone. Failures wait for first use.
  */
-export function preloadLaterPages(later: WhenIdle = (step) => whenIdle(step)): void {
+export function preloadLaterPages(later: WhenIdle = whenIdle): void {
   const steps = [
     ...preloadedModules.map((module) => () => void module.load().catch(() => {})),
     warmVideoStyles,

@@ -177,6 +177,7 @@ export function DramaHomePage({
   const frozenTree = useRef<ReactElement | undefined>(undefined);
 
   const [controller] = useState(() => {
+    const inTask = services?.inNextTask;
     const openDetail =
       services?.openDetail ?? ((id) => openSeriesDetailPage(store.get(navigatorProvider), id));
     return new HomeController({
@@ -196,9 +197,7 @@ export function DramaHomePage({
       selectedTab: () => store.get(shellTabProvider),
       subscribeTab: (listener) => store.sub(shellTabProvider, listener),
       // Ahead of the waiting work: a read waits no longer to be made than it would in one piece.
-      nextTask: services?.inNextTask
-        ? () => new Promise((resolve) => void services.inNextTask?.(resolve))
-        : nextTaskAhead,
+      nextTask: inTask ? () => new Promise((resolve) => void inTask(resolve)) : nextTaskAhead,
     });
   });
   const [scene] = useState(

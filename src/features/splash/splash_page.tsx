@@ -60,34 +60,27 @@ const afterNextFrame = (callback: () => void) => {
 
 const taglineColor = 0xb8f7f3e8;
 
-// The word's letters and the tagline: drawn by the intro, and laid out ahead in the same fonts.
-const letterFont = { fontFamily: fontStack("MPLUSRounded1c"), fontWeight: 800, fontSize: 48 };
-const taglineFont = { ...SelvoText.body(13, { color: taglineColor }), letterSpacing: 2.6 };
+// The fonts of the word's letters and of the tagline: drawn by the intro, and laid out ahead.
+const letterFont: SampleFont = {
+  fontFamily: fontStack("MPLUSRounded1c"),
+  fontWeight: "800",
+  fontSize: "48px",
+};
+const taglineFont: SampleFont = {
+  fontFamily: fontStack("NotoSansJP"),
+  fontSize: "13px",
+  letterSpacing: "2.6px",
+};
 
 /**
  * The word, then the tagline, each laid out hidden in a task of its own that goes first; done in a
  * task after them, so that the intro's first build is not added to the last one.
  */
 async function warmSplashText(tagline: string): Promise<void> {
-  const samples: ReadonlyArray<readonly [SampleFont, string]> = [
-    [
-      {
-        fontFamily: letterFont.fontFamily,
-        fontWeight: String(letterFont.fontWeight),
-        fontSize: `${letterFont.fontSize}px`,
-      },
-      wordLetters.join(""),
-    ],
-    [
-      {
-        fontFamily: String(taglineFont.fontFamily),
-        fontSize: `${taglineFont.fontSize}px`,
-        letterSpacing: `${taglineFont.letterSpacing}px`,
-      },
-      tagline,
-    ],
-  ];
-  for (const [font, text] of samples) {
+  for (const [font, text] of [
+    [letterFont, wordLetters.join("")],
+    [taglineFont, tagline],
+  ] as const) {
     await nextTaskAhead();
     layOutTextSample(font, text);
   }
@@ -260,7 +253,10 @@ export function SplashPage(props: SplashPageProps) {
               ))}
             </div>
             <div style={{ height: 12 }} />
-            <div ref={ref("tagline")} style={{ ...taglineFont, ...styles.tagline }}>
+            <div
+              ref={ref("tagline")}
+              style={{ ...SelvoText.body(13, { color: taglineColor }), ...taglineFont, ...styles.tagline }}
+            >
               {strings.t("splashTagline")}
             </div>
           </div>
