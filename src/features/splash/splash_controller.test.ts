@@ -17,6 +17,7 @@ interface SetUpOptions {
   openGate?: Promise<void>;
   firstFrame?: Promise<void>;
   warmText?: () => Promise<void>;
+  prepareLanding?: (scene: StartupScene | undefined) => Promise<void>;
 }
 
 let log: ReturnType<typeof captureLog>;
@@ -29,6 +30,7 @@ function setUp({
   openGate,
   firstFrame = Promise.resolve(),
   warmText,
+  prepareLanding,
 }: SetUpOptions = {}) {
   const preferences = new FakePreferencesStore();
   if (seen) preferences.preferences.values.set(brandIntroSeenKey, seen);
@@ -59,6 +61,7 @@ function setUp({
     onFinished,
     afterFrame: (callback) => callback(),
     warmText,
+    prepareLanding,
     now: () => Date.now(),
   });
   controllers.push(controller);
@@ -253,6 +256,54 @@ describe("landing", () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(stageAt("brand_landing_start")).toBe(1450);
     expect(env.onFinished).toHaveBeenCalledOnce();
+  });
+
+  it("prepares the landing on the locked scene and starts it only once that is done", async () => {
+    const prepared = new Deferred<void>();
+    const asked: Array<[number, number | undefined]> = [];
+    const env = setUp({
+      seen: { type: "bool", value: true },
+      prepareLanding: (scene) => {
+        asked.push([Date.now() - t0, scene?.logoRect.left]);
+        return prepared.promise;
+      },
+    });
+    env.handle.capture = () => sceneWithLogoAt(4);
+    await vi.advanceTimersByTimeAsync(3000);
+    env.ready.resolve();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(asked).toEqual([[3000, 4]]);
+    expect(env.controller.state).toMatchObject({ sceneLocked: true, landingStarted: false });
+    expect(stages()).not.toContain("brand_landing_start");
+    prepared.resolve();
+    await settle();
+    expect(stageAt("brand_landing_start")).toBe(3200);
+    await vi.advanceTimersByTimeAsync(550);
+    expect(env.onFinished).toHaveBeenCalledOnce();
+  });
+
+  it("lands at the first intro's end on a landing prepared while the intro played", async () => {
+    const asked: number[] = [];
+    const env = setUp({
+      prepareLanding: async () => {
+        asked.push(Date.now() - t0);
+      },
+    });
+    env.ready.resolve();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(asked).toEqual([2500]);
+    expect(stageAt("brand_landing_start")).toBe(4000);
+  });
+
+  it("lands all the same when the landing cannot be prepared, and logs why", async () => {
+    const env = setUp({
+      seen: { type: "bool", value: true },
+      prepareLanding: () => rejected(new Error("no layout")),
+    });
+    env.ready.resolve();
+    await vi.advanceTimersByTimeAsync(1450);
+    expect(stageAt("brand_landing_start")).toBe(1450);
+    expect(log.lines).toContain("SELVO_WARN splash landing could not be prepared ahead: Error: no layout");
   });
 
   it.each([

@@ -53,6 +53,11 @@ export interface SplashDeps {
    * Without it the intro starts at once.
    */
   readonly warmText?: () => Promise<void>;
+  /**
+   * Works out the landing onto the locked scene ahead, in tasks of its own, once the scene is
+   * locked; the landing starts once it is done. Without it the landing starts at once.
+   */
+  readonly prepareLanding?: (scene: StartupScene | undefined) => Promise<void>;
   /** Milliseconds of a monotonic clock. */
   readonly now?: () => number;
 }
@@ -96,6 +101,7 @@ export class SplashController {
   private _configured = false;
   private _seedPainted = false;
   private _textWarmed = false;
+  private _landingPrepared = false;
   private _started = false;
   private _mounted = true;
   private _initialScene: StartupScene | undefined;
@@ -268,6 +274,26 @@ export class SplashController {
     this._releaseCovers = this._deps.covers.hold();
     const capture = this._deps.sceneHandle.capture;
     this._lockedScene = (capture ? capture() : undefined) ?? this._initialScene;
+    const prepare = this._deps.prepareLanding;
+    if (prepare === undefined) this._landingPrepared = true;
+    else void this._prepareLanding(prepare, this._lockedScene);
+    this._notify();
+  }
+
+  // Begun at the lock, which a first intro reaches well before its end: the landing that follows
+  // it does not wait. A returning start locks when it is about to land, and waits for it.
+  private async _prepareLanding(
+    prepare: (scene: StartupScene | undefined) => Promise<void>,
+    scene: StartupScene | undefined,
+  ): Promise<void> {
+    try {
+      await prepare(scene);
+    } catch (error) {
+      selvoLog(`SELVO_WARN splash landing could not be prepared ahead: ${errorText(error)}`);
+    }
+    if (!this._mounted) return;
+    this._landingPrepared = true;
+    this._tryLand();
     this._notify();
   }
 
@@ -283,6 +309,7 @@ export class SplashController {
       return;
     }
     this._lockScene();
+    if (!this._landingPrepared) return;
     StartupTrace.stage("brand_landing_start");
     this._landing.forward();
     this._notify();

@@ -146,7 +146,9 @@ describe("SplashPage", () => {
     expect(screen.queryByTestId("splash-ring-square")).toBeNull();
     expect(screen.queryAllByTestId("splash-card")).toHaveLength(0);
     ready.resolve();
-    await advance(120);
+    // The landing's keyframes are worked out in a task after the intro's end, and its first build
+    // comes in the next one: a millisecond each here.
+    await advance(122);
     expect(page()).toHaveAttribute("data-phase", "landing");
     await advance(80);
     expect(onFinished).toHaveBeenCalledOnce();
@@ -187,7 +189,7 @@ describe("SplashPage", () => {
       await advance(0);
       expect(made).toHaveLength(intro);
       ready.resolve();
-      await advance(0);
+      await advance(2);
       expect(page()).toHaveAttribute("data-phase", "landing");
       expect(made.length).toBeGreaterThan(intro);
     } finally {

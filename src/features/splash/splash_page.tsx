@@ -16,7 +16,7 @@ import { BrowserPreferencesStore, type PreferencesStore } from "../../platform/p
 import { type ReducedMotion, reducedMotion } from "../../platform/reduced_motion.ts";
 import { BrandMark } from "./brand_mark.tsx";
 import { useDrivenAnimations } from "./driven_animations.ts";
-import { useScreenLayout } from "./screen_layout.ts";
+import { type ScreenLayout, useScreenLayout } from "./screen_layout.ts";
 import { SplashCard } from "./splash_card.tsx";
 import { SplashController, type SplashState } from "./splash_controller.ts";
 import {
@@ -87,7 +87,38 @@ async function warmSplashText(tagline: string): Promise<void> {
   await nextTaskAhead();
 }
 
-function useSplashController(props: SplashPageProps): SplashController | undefined {
+/**
+ * The landing's keyframes, worked out in a task of its own once the scene is locked: with the
+ * landing's first build in the same task, they made it one long task on a slow phone.
+ */
+class LandingAhead {
+  /** The screen of the latest build. */
+  screen: ScreenLayout = { width: 0, height: 0, topInset: 0 };
+  private _made: { layout: SplashLayout; keyframes: Record<string, Keyframe[]> } | undefined;
+
+  async prepare(scene: StartupScene | undefined, shortIntro: () => boolean): Promise<void> {
+    await nextTaskAhead();
+    const layout: SplashLayout = { ...this.screen, shortIntro: shortIntro(), scene };
+    this._made = { layout, keyframes: phaseKeyframes("landing", layout) };
+    // The landing's first build, which follows at once, in a task after this one.
+    await nextTaskAhead();
+  }
+
+  /** The landing's keyframes for `layout`: the ones made ahead when they were made for it. */
+  keyframes(layout: SplashLayout): Record<string, Keyframe[]> {
+    const made = this._made;
+    const same =
+      made !== undefined &&
+      made.layout.width === layout.width &&
+      made.layout.height === layout.height &&
+      made.layout.topInset === layout.topInset &&
+      made.layout.shortIntro === layout.shortIntro &&
+      made.layout.scene === layout.scene;
+    return same ? made.keyframes : phaseKeyframes("landing", layout);
+  }
+}
+
+function useSplashController(props: SplashPageProps, ahead: LandingAhead): SplashController | undefined {
   const { onFinished, startupReady, firstFrame, sceneHandle, services } = props;
   const strings = useAppStrings();
   const tagline = useLatest(strings.t("splashTagline"));
@@ -96,7 +127,7 @@ function useSplashController(props: SplashPageProps): SplashController | undefin
   const latestFinished = useLatest(onFinished);
   // biome-ignore lint/correctness/useExhaustiveDependencies: one controller for the splash's whole life
   useEffect(() => {
-    const made = new SplashController({
+    const made: SplashController = new SplashController({
       firstFrame,
       startupReady,
       sceneHandle,
@@ -108,6 +139,7 @@ function useSplashController(props: SplashPageProps): SplashController | undefin
       now: services?.now,
       afterFrame: services?.afterFrame ?? afterNextFrame,
       warmText: () => (services?.warmText ?? warmSplashText)(tagline.current),
+      prepareLanding: (scene) => ahead.prepare(scene, () => made.state.shortIntro),
     });
     setController(made);
     made.start();
@@ -126,9 +158,11 @@ const unset: SplashState | undefined = undefined;
 const noSubscription = () => () => {};
 
 export function SplashPage(props: SplashPageProps) {
-  const controller = useSplashController(props);
+  const [ahead] = useState(() => new LandingAhead());
+  const controller = useSplashController(props, ahead);
   const strings = useAppStrings();
   const screen = useScreenLayout();
+  ahead.screen = screen;
   if (controller) controller.initialScene = props.initialScene;
   const state = useSyncExternalStore(
     controller ? (listener) => controller.subscribe(listener) : noSubscription,
@@ -147,10 +181,10 @@ export function SplashPage(props: SplashPageProps) {
   // The short intro draws nothing of the scene, so a scene arriving while it plays or stands
   // does not make its animations anew: the landing, a moment later, makes its own.
   const keyframesLayout = phase === "intro" && shortIntro ? sceneless : layout;
-  const keyframes = useMemo(
-    () => (started ? phaseKeyframes(phase, keyframesLayout) : undefined),
-    [started, phase, keyframesLayout],
-  );
+  const keyframes = useMemo(() => {
+    if (!started) return undefined;
+    return phase === "landing" ? ahead.keyframes(keyframesLayout) : phaseKeyframes(phase, keyframesLayout);
+  }, [ahead, started, phase, keyframesLayout]);
   const introValue = useCallback(() => controller?.introValue ?? 0, [controller]);
   const landingValue = useCallback(() => controller?.landingValue ?? 0, [controller]);
   const ref = useDrivenAnimations({
