@@ -4,6 +4,7 @@ import { dirname, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rolldown } from "vite";
 import { glyphSubset } from "./build/glyph_subset.ts";
+import { withoutLoadedPreloads } from "./build/loaded_imports.ts";
 import { outlineNameOf } from "./src/core/icons/icon_table.ts";
 
 // The build's source revision, read once from git; a tree without git says "unknown".
@@ -150,11 +151,14 @@ const versionName = (
   }
 ).version;
 
+const preloads = withoutLoadedPreloads();
+
 export default defineConfig({
   plugins: [
     react(),
     withoutAxiosFetchAdapter(),
     preloadedStartStages(),
+    preloads.plugin,
     glyphSubset({
       sourceDirs: [resolve(import.meta.dirname, "src")],
       pageSourceDirs: [resolve(import.meta.dirname, "e2e/pages")],
@@ -180,6 +184,7 @@ export default defineConfig({
   worker: { format: "es" },
   build: {
     chunkSizeWarningLimit: 1500,
+    modulePreload: { resolveDependencies: preloads.resolveDependencies },
     rolldownOptions: {
       input: {
         main: resolve(import.meta.dirname, "index.html"),
