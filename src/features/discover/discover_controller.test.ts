@@ -71,6 +71,33 @@ describe("DiscoverController searches", () => {
   });
 });
 
+describe("DiscoverController reloads", () => {
+  it.each<["start" | "reload"]>([["start"], ["reload"]])(
+    "a %s within the pause after typing searches the typed text, once",
+    async (how) => {
+      vi.useFakeTimers();
+      try {
+        const { api, controller } = discoverHarness();
+        controller.input.update("灼熱");
+        await controller[how]();
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(api.searches.map((call) => call.query)).toEqual(["灼熱"]);
+        expect(controller.state.query).toBe("灼熱");
+        expect(seriesIds(controller.state.entries)).toEqual(["r-灼熱"]);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it("reloads the query shown once the typed text has been searched", async () => {
+    const { api, controller } = discoverHarness();
+    await controller.search("夏", { genre: undefined });
+    await controller.reload();
+    expect(api.searches.map((call) => call.query)).toEqual(["夏", "夏"]);
+  });
+});
+
 describe("DiscoverController next pages", () => {
   async function withFirstPage(cursor = "c1") {
     const harness = discoverHarness();

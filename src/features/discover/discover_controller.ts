@@ -219,10 +219,10 @@ export class DiscoverController {
 
   reload(): Promise<void> {
     this._deps.api().refreshPublicCatalogue();
-    return Promise.all([
-      this.loadGenres(),
-      this.search(this._state.query, { genre: this._state.genre }),
-    ]).then(() => {});
+    // Text whose pause after typing still runs is what the field shows: reloading the query before
+    // it would cancel its search and answer the older query under it.
+    const text = this._debounce !== undefined ? this._lastInput : this._state.query;
+    return Promise.all([this.loadGenres(), this.search(text, { genre: this._state.genre })]).then(() => {});
   }
 
   async loadGenres(): Promise<void> {
