@@ -37,7 +37,6 @@ export function withoutLoadedPreloads(): {
   ) => string[];
 } {
   let chunks: Chunks | undefined;
-  const loaded = new Map<string, Set<string>>();
   return {
     plugin: {
       name: "selvo-without-loaded-preloads",
@@ -46,19 +45,13 @@ export function withoutLoadedPreloads(): {
         order: "pre",
         handler(_options, bundle: Rolldown.OutputBundle) {
           chunks = bundle;
-          loaded.clear();
         },
       },
     },
     resolveDependencies(_file, deps, { hostId, hostType }) {
       if (hostType !== "js" || chunks === undefined || chunks[hostId] === undefined) return deps;
-      let before = loaded.get(hostId);
-      if (before === undefined) {
-        before = loadedBefore(chunks, hostId);
-        loaded.set(hostId, before);
-      }
-      const seen = before;
-      return deps.filter((dep) => !seen.has(dep));
+      const before = loadedBefore(chunks, hostId);
+      return deps.filter((dep) => !before.has(dep));
     },
   };
 }
