@@ -7,7 +7,6 @@ import {
   type ComponentType,
   type ReactElement,
   startTransition,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -40,6 +39,7 @@ import { RefreshList, SelvoSpinner } from "../common/refresh_list.tsx";
 import type { SelvoNavigator } from "../nav/navigator.ts";
 import { navigatorProvider } from "../nav/navigator_provider.ts";
 import { shellTabProvider } from "../shell/shell_providers.ts";
+import { useDrawnState } from "./drawn_state.ts";
 import { Banner } from "./home_banner.tsx";
 import { HomeController, type HomeDeps, type HomeState } from "./home_controller.ts";
 import { HomeModule, type HomeModuleContext } from "./home_modules.tsx";
@@ -237,20 +237,18 @@ export function DramaHomePage({
     };
   }, [controller]);
 
-  const current = useSyncExternalStore(
+  const state = useDrawnState(controller);
+  // Opening a series holds back the modules below the fold at once, not once the page shows it.
+  const opening = useSyncExternalStore(
     (listener) => controller.subscribe(listener),
-    () => controller.state,
+    () => controller.state.opening,
   );
-  // The controller's changes come as urgent updates, which React draws in one piece; the page
-  // draws them as it can, a little at a time between other work, so that no change of the home
-  // holds the main thread in one long task.
-  const state = useDeferredValue(current);
 
   const banner = useMemo(() => bannerItems(state.pinned, state.weeklyRanking), [state]);
   const laterModules = useModulesAfterLanding(
     modulesAfterLanding(state.modules),
     landing,
-    current.opening,
+    opening,
     services?.afterFrame ?? afterFrame,
   );
   // Once the home has its first data, a quiet moment fetches what a tap opens (the engine, the
