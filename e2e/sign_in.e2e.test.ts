@@ -73,8 +73,9 @@ describe("e-mail sign-in", () => {
     expect(await codeField.inputValue()).toBe(code);
     await page.screenshot({ path: "/tmp/selvo-email-page-code.png" });
     await page.getByRole("button", { name: ja.emailVerifyCode }).click();
-    await page.getByText(ja.emailVerifiedDone, { exact: true }).waitFor();
-    expect(notices.at(-1)).toBe(ja.emailVerifiedDone);
+    // The form says so, and so does a notice; either may come first.
+    await page.getByTestId("account-email-form").getByText(ja.emailVerifiedDone, { exact: true }).waitFor();
+    await expect.poll(() => notices.at(-1)).toBe(ja.emailVerifiedDone);
     await page.getByRole("button", { name: ja.back }).click();
 
     // Both sheets close, the caller sees the account, and the sign-in is confirmed.
