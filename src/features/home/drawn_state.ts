@@ -18,14 +18,19 @@ export function useDrawnState<S>(source: StateSource<S>): S {
   const [drawn, setDrawn] = useState(() => source.state);
   const handed = useRef(drawn);
   const building = useRef(false);
+  const current = useRef(source);
   const [drawNext] = useState(() => () => {
-    const next = source.state;
+    const next = current.current.state;
     if (building.current || Object.is(next, handed.current)) return;
     handed.current = next;
     building.current = true;
     startTransition(() => setDrawn(() => next));
   });
-  useEffect(() => source.subscribe(drawNext), [source, drawNext]);
+  useEffect(() => {
+    current.current = source;
+    drawNext();
+    return source.subscribe(drawNext);
+  }, [source, drawNext]);
   // Once the state handed last is shown, the changes since then are handed on.
   useEffect(() => {
     if (!Object.is(drawn, handed.current)) return;
