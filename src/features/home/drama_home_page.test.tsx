@@ -126,10 +126,11 @@ describe("DramaHomePage", () => {
     expect(preloadLater).toHaveBeenCalledTimes(1);
   });
 
-  it("builds no more of them while a series started from the banner is opening", async () => {
+  it("builds no more of them while a series started from the banner is opening, and the continue strip waits on it", async () => {
     const frames: Array<() => void> = [];
     const player = new Deferred<void>();
-    const { rerender } = showHome(catalogueApi(["ranking", "featured", "completed"]), {
+    const spinners = () => screen.queryAllByRole("progressbar").filter((e) => e.tagName === "svg");
+    const { rerender, feed } = showHome(catalogueApi(["ranking", "featured", "continue", "completed"]), {
       landing: true,
       services: { afterFrame: (callback) => frames.push(callback), openPlayer: () => player.promise },
     });
@@ -147,15 +148,25 @@ describe("DramaHomePage", () => {
         for (const callback of frames.splice(0)) callback();
       });
     nextFrame();
-    expect(shownModules()).toEqual(["featured"]);
+    expect(shownModules()).toEqual(["featured", "continue"]);
     expect(frames).toEqual([]);
+    expect(spinners()).toHaveLength(1);
+    // Neither another Play nor a card starts a second series meanwhile.
+    await act(async () => {
+      fireEvent.click(play);
+      fireEvent.click(document.querySelector('[data-key="home-resume-w1"] [role="button"]') as Element);
+      await settle();
+    });
+    expect(feed.openSeriesEpisode).toHaveBeenCalledTimes(1);
+    expect(feed.openHistory).not.toHaveBeenCalled();
     // The player page closed: the start is over, and the rest comes a frame at a time again.
     await act(async () => {
       player.resolve();
       await settle();
     });
+    expect(spinners()).toEqual([]);
     nextFrame();
-    expect(shownModules()).toEqual(["ranking", "featured"]);
+    expect(shownModules()).toEqual(["ranking", "featured", "continue"]);
   });
 
   it("shows the failure block above the modules when a section fails, and its retry reloads", async () => {

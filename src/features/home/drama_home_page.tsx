@@ -43,6 +43,7 @@ import { useDrawnState } from "./drawn_state.ts";
 import { Banner } from "./home_banner.tsx";
 import { HomeController, type HomeDeps, type HomeState } from "./home_controller.ts";
 import { HomeModule, type HomeModuleContext } from "./home_modules.tsx";
+import { HomeOpening } from "./home_opening.ts";
 import { openGenrePage, openHistoryPage, openRankingPage } from "./home_pages.tsx";
 import {
   bannerItems,
@@ -117,6 +118,14 @@ async function openStudioDeviceLogin(navigator: SelvoNavigator): Promise<void> {
 
 function preloadWhenIdle(): void {
   whenIdle(() => preloadLaterPages());
+}
+
+/** Two states the page draws alike: they differ in `opening` at most, which it reads apart. */
+function alikeButOpening(next: HomeState, shown: HomeState): boolean {
+  for (const key of Object.keys(next) as Array<keyof HomeState>) {
+    if (key !== "opening" && !Object.is(next[key], shown[key])) return false;
+  }
+  return true;
 }
 
 function inNextTask(callback: () => void): () => void {
@@ -237,8 +246,9 @@ export function DramaHomePage({
     };
   }, [controller]);
 
-  const state = useDrawnState(controller);
-  // Opening a series holds back the modules below the fold at once, not once the page shows it.
+  const state = useDrawnState(controller, alikeButOpening);
+  // Read apart from the drawn state: a tap on a series holds back the modules below the fold at
+  // once, and the few controls that change with it change alone.
   const opening = useSyncExternalStore(
     (listener) => controller.subscribe(listener),
     () => controller.state.opening,
@@ -289,7 +299,7 @@ export function DramaHomePage({
     if (!held) scene.report(sceneItems(banner, state.latest));
   });
 
-  return tree;
+  return <HomeOpening.Provider value={opening}>{tree}</HomeOpening.Provider>;
 }
 
 interface PageParts {
@@ -433,8 +443,8 @@ function HomeBody({
                       pinnedSeriesId={bannerPinnedEntry(state.pinned, state.weeklyRanking)?.seriesId}
                       onReload={reload}
                       inProgress={state.inProgress}
-                      onResume={state.opening ? undefined : (row) => void controller.resume(row)}
-                      onStart={state.opening ? undefined : (entry) => void controller.startEntry(entry)}
+                      onResume={(row) => void controller.resume(row)}
+                      onStart={(entry) => void controller.startEntry(entry)}
                       landing={landing}
                       coverKey={keys.bannerCover.ref}
                       openDetail={openDetail}

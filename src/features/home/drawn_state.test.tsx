@@ -5,6 +5,8 @@ import { type StateSource, useDrawnState } from "./drawn_state.ts";
 
 interface Counted {
   readonly n: number;
+  /** What a page may draw apart from the rest. */
+  readonly aside?: number;
 }
 
 class Source implements StateSource<Counted> {
@@ -14,8 +16,8 @@ class Source implements StateSource<Counted> {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-  set(n: number): void {
-    this.state = { n };
+  set(n: number, aside?: number): void {
+    this.state = { n, aside };
     for (const listener of this.listeners) listener();
   }
 }
@@ -48,6 +50,13 @@ function EarlyChange({ source }: { source: Source }) {
   const { n } = useDrawnState(source);
   if (source.state.n === 0) source.state = { n: 5 };
   return <div data-testid="drawn" data-n={n} />;
+}
+
+// Draws `aside` as it came at the last change of `n`, and counts its builds.
+function AsideLeft({ source, builds }: { source: Source; builds: { count: number } }) {
+  const { n, aside } = useDrawnState(source, (next, shown) => next.n === shown.n);
+  builds.count++;
+  return <div data-testid="drawn" data-n={n} data-aside={aside ?? ""} />;
 }
 
 const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -92,5 +101,25 @@ describe("useDrawnState", () => {
     render(<EarlyChange source={source} />);
     for (let i = 0; i < 50 && drawnN() !== 5; i++) await macrotask();
     expect(drawnN()).toBe(5);
+  });
+
+  it("hands on no change that the page draws alike, and draws the next one that differs", async () => {
+    const source = new Source();
+    const builds = { count: 0 };
+    render(<AsideLeft source={source} builds={builds} />);
+    source.set(1, 10);
+    for (let i = 0; i < 50 && drawnN() !== 1; i++) await macrotask();
+    expect(drawnN()).toBe(1);
+    const settled = builds.count;
+
+    source.set(1, 11);
+    source.set(1, 12);
+    for (let i = 0; i < 20; i++) await macrotask();
+    expect(builds.count).toBe(settled);
+    expect(screen.getByTestId("drawn").dataset.aside).toBe("10");
+
+    source.set(2, 13);
+    for (let i = 0; i < 50 && drawnN() !== 2; i++) await macrotask();
+    expect(screen.getByTestId("drawn").dataset.aside).toBe("13");
   });
 });

@@ -14,14 +14,21 @@ export interface StateSource<S> {
  * shown. React starts a build over at every change it is handed, so handing it each of a start's
  * many small results kept the first data off the screen for as long as they came.
  */
-export function useDrawnState<S>(source: StateSource<S>): S {
+export function useDrawnState<S>(
+  source: StateSource<S>,
+  /** True when the page draws `next` as it drew `shown`: such a change is not handed on. */
+  alike?: (next: S, shown: S) => boolean,
+): S {
   const [drawn, setDrawn] = useState(() => source.state);
   const handed = useRef(drawn);
   const building = useRef(false);
   const current = useRef(source);
+  const latestAlike = useRef(alike);
+  latestAlike.current = alike;
   const [drawNext] = useState(() => () => {
     const next = current.current.state;
     if (building.current || Object.is(next, handed.current)) return;
+    if (latestAlike.current?.(next, handed.current)) return;
     handed.current = next;
     building.current = true;
     startTransition(() => setDrawn(() => next));

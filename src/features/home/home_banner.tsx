@@ -14,6 +14,7 @@ import { isLargeText, useTextScale } from "../common/catalog_layout.ts";
 import { SelvoCover } from "../common/cover.tsx";
 import { useInFront } from "../nav/navigator_view.tsx";
 import { BannerAdvance, bannerTurnMs, easeOutCubic, indexForItems } from "./banner_advance.ts";
+import { useHomeOpening } from "./home_opening.ts";
 import { bannerHeight, progressRowFor } from "./home_rules.ts";
 
 export interface BannerProps {
@@ -21,9 +22,9 @@ export interface BannerProps {
   readonly pinnedSeriesId: string | undefined;
   readonly onReload: () => void;
   readonly inProgress: readonly InProgressItem[];
-  /** Absent while a start is running. */
-  readonly onResume: ((row: InProgressItem) => void) | undefined;
-  readonly onStart: ((entry: RankingEntry) => void) | undefined;
+  /** Not called while a series the viewer started is opening. */
+  readonly onResume: (row: InProgressItem) => void;
+  readonly onStart: (entry: RankingEntry) => void;
   readonly landing: boolean;
   /** Given to the first card's cover. */
   readonly coverKey: (element: Element | null) => void;
@@ -72,8 +73,10 @@ const slideStyle = {
 } as const;
 
 export function Banner(props: BannerProps) {
-  const { items, pinnedSeriesId, inProgress, onResume, onStart, landing, coverKey, onReload, openDetail } =
-    props;
+  const { items, pinnedSeriesId, inProgress, landing, coverKey, onReload, openDetail } = props;
+  const opening = useHomeOpening();
+  const onResume = opening ? undefined : props.onResume;
+  const onStart = opening ? undefined : props.onStart;
   const strings = useAppStrings();
   const scale = useTextScale();
   const pager = useRef<HTMLDivElement>(null);

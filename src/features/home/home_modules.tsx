@@ -16,6 +16,7 @@ import { CatalogPosterSliver } from "../common/catalog_tiles.tsx";
 import { ContinueWatchingStrip } from "../common/continue_watching_strip.tsx";
 import { InkWell } from "../common/ink_well.tsx";
 import type { HomeState } from "./home_controller.ts";
+import { useHomeOpening } from "./home_opening.ts";
 import { japanClock, newEpisodeCounts, rankingList, type TodayUpdate, updatesModule } from "./home_rules.ts";
 
 /** What the module blocks need of the page. */
@@ -72,6 +73,7 @@ function Padded({ children }: { children: ReactNode }) {
 
 function ContinueModule({ ctx }: { ctx: HomeModuleContext }) {
   const strings = useAppStrings();
+  const opening = useHomeOpening();
   const { state } = ctx;
   if (state.inProgress.length === 0) return null;
   return (
@@ -82,7 +84,7 @@ function ContinueModule({ ctx }: { ctx: HomeModuleContext }) {
       />
       <ContinueWatchingStrip
         items={state.inProgress}
-        busy={state.opening}
+        busy={opening}
         onOpen={ctx.resume}
         coverKeys={ctx.continueCoverKeys}
         newEpisodeCounts={newEpisodeCounts(state.updatedFollows)}
@@ -93,7 +95,8 @@ function ContinueModule({ ctx }: { ctx: HomeModuleContext }) {
 
 function TodayRow({ entry, ctx }: { entry: TodayUpdate; ctx: HomeModuleContext }) {
   const strings = useAppStrings();
-  const { followedIds, followPending, opening } = ctx.state;
+  const { followedIds, followPending } = ctx.state;
+  const opening = useHomeOpening();
   const followed = followedIds.has(entry.seriesId);
   const canFollow = !followed && !followPending.has(entry.seriesId);
   return (
