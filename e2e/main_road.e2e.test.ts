@@ -104,6 +104,16 @@ describe("the main road", () => {
     // A newcomer has nothing to continue yet.
     expect(await home.locator("[data-key^=home-resume-]").count()).toBe(0);
     await page.screenshot({ path: "test-results/main-road-home.png" });
+    // The last shelf, far below the fold, is drawn once scrolled to, and the footer follows it.
+    const lastShelf = home.locator("[data-module=genres] [data-testid=home-genre-shelf]").last();
+    await lastShelf.scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => lastShelf.evaluate((shelf) => shelf.checkVisibility({ contentVisibilityAuto: true })))
+      .toBe(true);
+    const shelfBox = await lastShelf.boundingBox();
+    const footerBox = await home.getByTestId("home-browse").boundingBox();
+    expect(shelfBox?.height).toBeGreaterThan(200);
+    expect(footerBox?.y).toBeGreaterThanOrEqual((shelfBox?.y ?? 0) + (shelfBox?.height ?? 0));
 
     // A card opens its series page.
     const card = home.getByTestId("home-featured").first();

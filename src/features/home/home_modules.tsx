@@ -1,7 +1,7 @@
 // The configurable blocks of the home, one per module name: continue watching, today's updates,
 // the ranking, completed works and the genre shelves. The banner is its own file.
 
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { genreLabel } from "../../core/label_helpers.ts";
 import { cream, withOpacity } from "../../core/palette.ts";
 import { SelvoText } from "../../core/selvo_text.tsx";
@@ -67,9 +67,25 @@ export function HomeHeading({ title, seeAll }: { title: string; seeAll?: SeeAll 
   );
 }
 
-function Padded({ children }: { children: ReactNode }) {
-  return <div style={{ padding: "0 20px" }}>{children}</div>;
+// Heights of the blocks' parts, for the space a block keeps before it is first drawn.
+const headingHeight = 60;
+const rowHeight = 143;
+const todayRowHeight = 56;
+
+/**
+ * A block of the home. One given the height it will about have is laid out and painted only near
+ * the view: the shelves below the fold then cost nothing when they are built, or when a font they
+ * use arrives, and once drawn a block keeps its last height while away.
+ */
+function Padded({ children, estimate }: { children: ReactNode; estimate?: number }) {
+  const style: CSSProperties =
+    estimate === undefined
+      ? padded
+      : { ...padded, contentVisibility: "auto", containIntrinsicBlockSize: `auto ${Math.round(estimate)}px` };
+  return <div style={style}>{children}</div>;
 }
+
+const padded = { padding: "0 20px" } as const;
 
 function ContinueModule({ ctx }: { ctx: HomeModuleContext }) {
   const strings = useAppStrings();
@@ -152,7 +168,7 @@ function UpdatesModule({ ctx }: { ctx: HomeModuleContext }) {
   const updates = updatesModule(ctx.state.latest, ctx.now);
   if (updates.kind === "today") {
     return (
-      <Padded>
+      <Padded estimate={headingHeight + updates.rows.length * todayRowHeight}>
         <HomeHeading
           title={strings.t("todayUpdates")}
           seeAll={{ onTap: ctx.selectDiscover, testKey: "home-today-updates" }}
@@ -165,7 +181,7 @@ function UpdatesModule({ ctx }: { ctx: HomeModuleContext }) {
   }
   if (updates.kind === "latest") {
     return (
-      <Padded>
+      <Padded estimate={headingHeight + updates.rows.length * rowHeight}>
         <HomeHeading
           title={strings.t("sortLatest")}
           seeAll={{ onTap: ctx.selectDiscover, testKey: "home-latest" }}
@@ -201,7 +217,7 @@ function RankingModule({ ctx }: { ctx: HomeModuleContext }) {
   if (weeklyRanking.length === 0 && latest.length === 0 && completed.length === 0) return null;
   const rows = rankingList(rankingTab, { weekly: weeklyRanking, latest, completed }).slice(0, 3);
   return (
-    <Padded>
+    <Padded estimate={headingHeight + 50 + rows.length * rowHeight}>
       <HomeHeading
         title={strings.t("ranking")}
         seeAll={{ onTap: ctx.openRankings, testKey: "home-rankings" }}
@@ -248,6 +264,8 @@ function CompletedModule({ ctx }: { ctx: HomeModuleContext }) {
   );
 }
 
+const shelfHeight = (scale: number) => 220 + 4.5 * 13 * scale;
+
 function GenreShelves({ ctx }: { ctx: HomeModuleContext }) {
   const strings = useAppStrings();
   const scale = useTextScale();
@@ -257,7 +275,7 @@ function GenreShelves({ ctx }: { ctx: HomeModuleContext }) {
   return (
     <>
       {shelves.map((genre) => (
-        <Padded key={genre.genre}>
+        <Padded key={genre.genre} estimate={headingHeight + shelfHeight(scale)}>
           <HomeHeading
             title={genreLabel(strings, genre.genre, genre.label)}
             seeAll={{ onTap: () => ctx.browseGenre(genre.genre), testKey: `home-genre-all-${genre.genre}` }}
@@ -265,7 +283,7 @@ function GenreShelves({ ctx }: { ctx: HomeModuleContext }) {
           <div
             data-testid="home-genre-shelf"
             style={{
-              height: 220 + 4.5 * 13 * scale,
+              height: shelfHeight(scale),
               display: "flex",
               gap: 12,
               overflowX: "auto",
