@@ -69,8 +69,10 @@ export function HomeHeading({ title, seeAll }: { title: string; seeAll?: SeeAll 
 
 // Heights of the blocks' parts, for the space a block keeps before it is first drawn.
 const headingHeight = 60;
+/** A catalogue row: its cover's 107 px, the padding around it and the gap below. */
 const rowHeight = 143;
 const todayRowHeight = 56;
+const filterRowHeight = 50;
 
 /**
  * A block of the home. One given the height it will about have is laid out and painted only near
@@ -217,7 +219,7 @@ function RankingModule({ ctx }: { ctx: HomeModuleContext }) {
   if (weeklyRanking.length === 0 && latest.length === 0 && completed.length === 0) return null;
   const rows = rankingList(rankingTab, { weekly: weeklyRanking, latest, completed }).slice(0, 3);
   return (
-    <Padded estimate={headingHeight + 50 + rows.length * rowHeight}>
+    <Padded estimate={headingHeight + filterRowHeight + rows.length * rowHeight}>
       <HomeHeading
         title={strings.t("ranking")}
         seeAll={{ onTap: ctx.openRankings, testKey: "home-rankings" }}
