@@ -3,8 +3,9 @@
 // the player page with the cover gone) and sits beside a bare video element started at the same
 // point, playing the same kind of address with the same technology as the app:
 //   (a) open a series, (d) the bare element, (e) the home banner's Play in a freshly loaded app,
-//   (b)/(c)/(f) page changes with and without the next episode preloaded, (g) (a), (e) and (d)
-//   under an emulated phone network, (h) the entry's bytes and the requests from a tap to the
+//   (d′) the bare element as the first playback of a freshly loaded page, (b)/(c)/(f) page
+//   changes with and without the next episode preloaded, (g) (a), (e), (d) and (d′) under an
+//   emulated phone network, (h) the entry's bytes and the requests from a tap to the
 //   first video byte; then the longest task during an open, the returning start under 4× CPU
 //   throttling (in a browser of its own with no debugging domain on, as a viewer's runs), JS heap
 //   and video elements over a long session.
@@ -424,43 +425,58 @@ async function freshBannerPlay(
 
 /**
  * A poster on the home → the series page drawn with its related strip, timed to the first
- * rendering frame that shows the strip; `taps` times over, going back to the home between them.
+ * rendering frame that shows the strip; `taps` times over on each of `bases`, one tap on each in
+ * turn, so that the machine's changing load falls on all alike. Goes back to the home between taps.
  */
-async function cardToSeriesPage(browser: Browser, base: string, taps: number): Promise<number[]> {
-  const context = await appContext(browser);
+async function cardToSeriesPage(
+  browser: Browser,
+  bases: readonly string[],
+  taps: number,
+): Promise<number[][]> {
+  const contexts: BrowserContext[] = [];
   try {
-    const page = await context.newPage();
-    await page.emulateMedia({ reducedMotion: "reduce" });
-    await page.goto(`${base}/`);
-    await page.getByTestId("poster-plays").first().waitFor({ timeout: 30_000 });
-    await page.getByTestId("root-splash").waitFor({ state: "detached", timeout: 30_000 });
-    const times: number[] = [];
+    const pages: Page[] = [];
+    for (const base of bases) {
+      const context = await appContext(browser);
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      await page.goto(`${base}/`);
+      await page.getByTestId("poster-plays").first().waitFor({ timeout: 30_000 });
+      await page.getByTestId("root-splash").waitFor({ state: "detached", timeout: 30_000 });
+      pages.push(page);
+    }
+    const times = pages.map((): number[] => []);
     for (let i = 0; i < taps; i++) {
-      times.push(
-        await page.evaluate(() => {
-          const card = document
-            .querySelector('[data-testid="poster-plays"]')
-            ?.closest("button,[role=button]");
-          if (!(card instanceof HTMLElement)) throw new Error("no poster on the home");
-          const t0 = performance.now();
-          return new Promise<number>((resolve) => {
-            const check = (frameTime: number) => {
-              if (document.querySelector('[data-route="SeriesDetailPage"] [data-testid="detail-related"]')) {
-                resolve(Math.max(0, frameTime - t0));
-              } else requestAnimationFrame(check);
-            };
-            requestAnimationFrame(check);
-            card.click();
-          });
-        }),
-      );
-      await page.goBack();
-      await page.locator('[data-route="SeriesDetailPage"]').waitFor({ state: "detached" });
-      await page.waitForTimeout(500);
+      for (const [n, page] of pages.entries()) {
+        times[n]?.push(
+          await page.evaluate(() => {
+            const card = document
+              .querySelector('[data-testid="poster-plays"]')
+              ?.closest("button,[role=button]");
+            if (!(card instanceof HTMLElement)) throw new Error("no poster on the home");
+            const t0 = performance.now();
+            return new Promise<number>((resolve) => {
+              const check = (frameTime: number) => {
+                if (
+                  document.querySelector('[data-route="SeriesDetailPage"] [data-testid="detail-related"]')
+                ) {
+                  resolve(Math.max(0, frameTime - t0));
+                } else requestAnimationFrame(check);
+              };
+              requestAnimationFrame(check);
+              card.click();
+            });
+          }),
+        );
+        await page.goBack();
+        await page.locator('[data-route="SeriesDetailPage"]').waitFor({ state: "detached" });
+        await page.waitForTimeout(250);
+      }
     }
     return times;
   } finally {
-    await context.close();
+    for (const context of contexts) await context.close();
   }
 }
 
@@ -671,7 +687,7 @@ async function main(): Promise<void> {
     const app = await servedBuild("main", svc.url);
     cleanUps.push(app.stop);
     const base = app.base;
-    const onBenchPage = wanted("open") || wanted("slow") || wanted("heap");
+    const onBenchPage = wanted("open") || wanted("slow") || wanted("heap") || wanted("fresh");
     const benchBuild = onBenchPage
       ? await servedBuild("bench", svc.url, {
           input: { bench: path.resolve("bench/pages/series-player-bench.html") },
@@ -764,6 +780,8 @@ async function main(): Promise<void> {
     let fresh: FreshStart[] | undefined;
     let freshSame: FreshStart[] | undefined;
     let freshSlow: FreshStart[] | undefined;
+    let dFresh: Summary | undefined;
+    let dFreshSlow: Summary | undefined;
     if (wanted("fresh")) {
       const sameOriginPort = await freePort();
       const sameOrigin = await servedBuild("same", `http://127.0.0.1:${sameOriginPort}`, {
@@ -779,6 +797,8 @@ async function main(): Promise<void> {
       for (let i = 0; i < freshRuns; i++) freshSame.push(await freshBannerPlay(browser, sameOrigin.base));
       freshSlow = [];
       for (let i = 0; i < slowRuns; i++) freshSlow.push(await freshBannerPlay(browser, base, phoneNetwork));
+      dFresh = summary(await freshBareRun(browser, benchUrl, svc, 0, freshRuns, technology));
+      dFreshSlow = summary(await freshBareRun(browser, benchUrl, svc, 1, slowRuns, technology, phoneNetwork));
     }
 
     // The returning start under 4× CPU: a first visit fills the caches, then the measured ones.
@@ -793,8 +813,9 @@ async function main(): Promise<void> {
       cleanUps.push(async () => largeSvc.close());
       const large = await servedBuild("large", largeSvc.url);
       cleanUps.push(large.stop);
-      cardSmall = summary(await cardToSeriesPage(browser, base, cardTaps));
-      cardLarge = summary(await cardToSeriesPage(browser, large.base, cardTaps));
+      const [small = [], large1000 = []] = await cardToSeriesPage(browser, [base, large.base], cardTaps);
+      cardSmall = summary(small);
+      cardLarge = summary(large1000);
     }
 
     let session: { heapAt: Map<number, HeapFigure>; mostVideos: number } | undefined;
@@ -819,6 +840,8 @@ async function main(): Promise<void> {
       print(line("(e) banner Play in a freshly loaded app → first visible frame", e));
       print(line("(e′) the same with the API under the app's own origin", eSame));
     }
+    if (dFresh)
+      print(line(`(d′) bare <video>, ${technology}, first playback of a freshly loaded page`, dFresh));
     if (b && c) {
       print(line("(b/f) swipe, next episode preloaded → first visible frame", b));
       print(line("(c) swipe, nothing preloaded → first visible frame", c));
@@ -829,11 +852,14 @@ async function main(): Promise<void> {
       print(line("(g·d) bare <video> → first frame", dSlow));
     }
     if (eSlow) print(line("(g·e) banner Play in a freshly loaded app → first visible frame", eSlow));
+    if (dFreshSlow) print(line("(g·d′) bare <video>, first playback of a freshly loaded page", dFreshSlow));
     const ratios: string[] = [];
     if (a && d) ratios.push(`a/d = ${ratio(a, d)}`);
     if (e && d) ratios.push(`e/d = ${ratio(e, d)}`);
     if (aSlow && dSlow) ratios.push(`g·a/g·d = ${ratio(aSlow, dSlow)}`);
     if (eSlow && dSlow) ratios.push(`g·e/g·d = ${ratio(eSlow, dSlow)}`);
+    if (e && dFresh) ratios.push(`e/d′ = ${ratio(e, dFresh)}`);
+    if (eSlow && dFreshSlow) ratios.push(`g·e/g·d′ = ${ratio(eSlow, dFreshSlow)}`);
     if (b && d) ratios.push(`b/d = ${ratio(b, d)}`);
     if (b && c) ratios.push(`b/c = ${ratio(b, c)}`);
     if (ratios.length > 0) print(`ratios: ${ratios.join("   ")}`);
@@ -935,6 +961,47 @@ async function bareRun(
       ),
     );
     await stopTrace?.();
+  }
+  return times;
+}
+
+/**
+ * The bare element as the first playback of a freshly loaded page, once per fresh context: the
+ * baseline of (e), whose app starts its first media in a page that has played none before, over
+ * connections its reads of the home have opened.
+ */
+async function freshBareRun(
+  browser: Browser,
+  benchUrl: string,
+  svc: RunningSampleService,
+  offset: number,
+  count: number,
+  technology: Technology,
+  network?: typeof phoneNetwork,
+): Promise<number[]> {
+  const times: number[] = [];
+  for (const [seriesId, epNo] of spreadEpisodes(svc, count, offset)) {
+    const context = await appContext(browser);
+    try {
+      const page = await benchPage(context, benchUrl);
+      const cdp = await emulate(page, network);
+      const id = itemOf(svc, seriesId, epNo).episodeId;
+      // The app has read the home from the service before its tap: its connections are open.
+      await page.evaluate(
+        (url) => Promise.all([1, 2, 3, 4].map(() => fetch(`${url}/v1/genres`).then((r) => r.text()))),
+        svc.url,
+      );
+      times.push(
+        await page.evaluate(
+          ([episodeId, tech]) =>
+            (window as unknown as BenchWindow).selvoBench.bareFromSign(episodeId, tech as Technology),
+          [id, technology] as const,
+        ),
+      );
+      await cdp.detach();
+    } finally {
+      await context.close();
+    }
   }
   return times;
 }
