@@ -937,6 +937,14 @@ function printEntry(
   );
 }
 
+/** One bare element in `page`, clock before the signing. */
+function bareFromSign(page: Page, episodeId: string, technology: Technology): Promise<number> {
+  return page.evaluate(
+    ([id, tech]) => (window as unknown as BenchWindow).selvoBench.bareFromSign(id, tech as Technology),
+    [episodeId, technology] as const,
+  );
+}
+
 /**
  * The bare element `count` times over spread episodes, with the technology the app used; the sixth
  * run traced into `traceFile` when one is given.
@@ -953,13 +961,7 @@ async function bareRun(
   for (const [seriesId, epNo] of spreadEpisodes(svc, count, offset)) {
     const id = itemOf(svc, seriesId, epNo).episodeId;
     const stopTrace = traceFile && times.length === 5 ? await startTrace(page, traceFile) : undefined;
-    times.push(
-      await page.evaluate(
-        ([episodeId, tech]) =>
-          (window as unknown as BenchWindow).selvoBench.bareFromSign(episodeId, tech as Technology),
-        [id, technology] as const,
-      ),
-    );
+    times.push(await bareFromSign(page, id, technology));
     await stopTrace?.();
   }
   return times;
@@ -991,13 +993,7 @@ async function freshBareRun(
         (url) => Promise.all([1, 2, 3, 4].map(() => fetch(`${url}/v1/genres`).then((r) => r.text()))),
         svc.url,
       );
-      times.push(
-        await page.evaluate(
-          ([episodeId, tech]) =>
-            (window as unknown as BenchWindow).selvoBench.bareFromSign(episodeId, tech as Technology),
-          [id, technology] as const,
-        ),
-      );
+      times.push(await bareFromSign(page, id, technology));
       await cdp.detach();
     } finally {
       await context.close();
