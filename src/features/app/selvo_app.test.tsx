@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { Provider } from "jotai/react";
 import { createStore } from "jotai/vanilla";
 import { useState } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadFontFaces } from "../../core/font_faces.ts";
 import { HttpSelvoApi } from "../../data/http_api.ts";
 import { FakeAppLifecycle } from "../../platform/lifecycle.ts";
 import { FakePreferencesStore } from "../../platform/preferences.ts";
@@ -78,6 +79,9 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
+// The app registers its languages' font faces in the background; jsdom has no font set, so each
+// attempt ends in a log line. They are waited for, so that none is written once the file is torn down.
+afterAll(() => Promise.all((["ja", "zh", "en"] as const).map((language) => loadFontFaces(language))));
 
 describe("SelvoApp", () => {
   it("lays the splash over an ink box, then over the shell, which keeps its state when the splash goes", async () => {
