@@ -3,15 +3,16 @@
 // the player page with the cover gone) and sits beside a bare video element started at the same
 // point, playing the same kind of address with the same technology as the app:
 //   (a) open a series, (d) the bare element, (e) the home banner's Play in a freshly loaded app,
-//   (d′) the bare element as the first playback of a freshly loaded page, (b)/(c)/(f) page
-//   changes with and without the next episode preloaded, (g) (a), (e), (d) and (d′) under an
+//   (d′) the bare element as the first playback of a freshly loaded page, (p) Play on a series
+//   page once the page has warmed its episode, as a viewer meets it, (b)/(c)/(f) page
+//   changes with and without the next episode preloaded, (g) (a), (e), (p), (d) and (d′) under an
 //   emulated phone network, (h) the entry's bytes and the requests from a tap to the
 //   first video byte; then the longest task during an open, the returning start under 4× CPU
 //   throttling (in a browser of its own with no debugging domain on, as a viewer's runs), JS heap
 //   and video elements over a long session.
 //
 //   npm run bench
-//   BENCH_ONLY=entry,heap npm run bench     (sections: open, slow, fresh, returning, card, heap, entry)
+//   BENCH_ONLY=entry,heap npm run bench     (sections: open, slow, fresh, detail, returning, card, heap, entry)
 // Looking into a figure: BENCH_TRACE=1 prints, per fresh start, the requests from the tap with their
 // ends, the media events and the font faces the open loaded; BENCH_TRACE_FILE, BENCH_TRACE_SLOW_FILE,
 // BENCH_TRACE_OPEN_FILE, BENCH_TRACE_BARE_FILE and BENCH_TRACE_RETURNING_FILE write a performance
@@ -43,7 +44,7 @@ const cardTaps = Number(process.env.BENCH_CARD_TAPS ?? 21);
 const heapCheckpoints = [25, 100, 200];
 const returningRuns = Number(process.env.BENCH_RETURNING_RUNS ?? 3);
 
-const sections = ["open", "slow", "fresh", "returning", "card", "heap", "entry"] as const;
+const sections = ["open", "slow", "fresh", "detail", "returning", "card", "heap", "entry"] as const;
 type Section = (typeof sections)[number];
 const only = process.env.BENCH_ONLY?.split(",").map((name) => name.trim());
 for (const name of only ?? []) {
@@ -423,6 +424,84 @@ async function freshBannerPlay(
   }
 }
 
+interface DetailPlay {
+  readonly visible: number;
+  /** Whether the page's preview had a decoded picture in its paused player before the tap. */
+  readonly warmed: boolean;
+}
+
+/**
+ * A freshly loaded app: a poster on the home opens its series page, and once the page has warmed
+ * the episode its button plays (a paused player with a decoded picture), a tap on that button,
+ * timed to the first visible frame. The `n`-th poster, so that runs open different series.
+ */
+async function detailPlay(
+  browser: Browser,
+  base: string,
+  n: number,
+  network?: typeof phoneNetwork,
+): Promise<DetailPlay> {
+  const context = await appContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    const cdp = await emulate(page, network);
+    await page.goto(`${base}/`);
+    await page.getByTestId("poster-plays").first().waitFor({ timeout: 30_000 });
+    await page.getByTestId("root-splash").waitFor({ state: "detached", timeout: 30_000 });
+    await page.evaluate((index) => {
+      const cards = [...document.querySelectorAll('[data-testid="poster-plays"]')]
+        .map((poster) => poster.closest("button,[role=button]"))
+        .filter((card): card is HTMLElement => card instanceof HTMLElement);
+      const card = cards[index % cards.length];
+      if (card === undefined) throw new Error("no poster on the home");
+      card.click();
+    }, n);
+    const primary = '[data-route="SeriesDetailPage"] [data-key="detail-primary"] button';
+    await page.locator(primary).waitFor({ timeout: 30_000 });
+    const warmed = await page
+      .waitForFunction(
+        () => {
+          const video = document.querySelector<HTMLVideoElement>("[data-selvo-video-parking] video");
+          return video !== null && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
+        },
+        null,
+        { timeout: 10_000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    const sent: string[] = [];
+    if (process.env.BENCH_TRACE) {
+      const origin = Date.now();
+      cdp.on("Network.requestWillBeSent", (event) => {
+        const path = event.request.url.replace(/^https?:\/\/[^/]+/, "").slice(0, 90);
+        sent.push(`${Date.now() - origin} ${event.request.method} ${path}`);
+      });
+    }
+    const visible = await page.evaluate((selector) => {
+      const probe = (window as unknown as ProbedWindow).selvoProbe;
+      const button = document.querySelector<HTMLElement>(selector);
+      if (button === null) throw new Error("no play button on the series page");
+      const t0 = performance.now();
+      const shown = probe.visibleFrame(null, t0);
+      button.click();
+      return shown;
+    }, primary);
+    if (process.env.BENCH_TRACE) {
+      await page.waitForTimeout(500);
+      console.log(
+        `series page Play ${visible} warmed=${warmed}\n${sent.join("\n")}\n${await mediaLog(page)}`,
+      );
+    }
+    await cdp.detach();
+    return { visible, warmed };
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * A poster on the home → the series page drawn with its related strip, timed to the first
  * rendering frame that shows the strip; `taps` times over on each of `bases`, one tap on each in
@@ -687,7 +766,8 @@ async function main(): Promise<void> {
     const app = await servedBuild("main", svc.url);
     cleanUps.push(app.stop);
     const base = app.base;
-    const onBenchPage = wanted("open") || wanted("slow") || wanted("heap") || wanted("fresh");
+    const onBenchPage =
+      wanted("open") || wanted("slow") || wanted("heap") || wanted("fresh") || wanted("detail");
     const benchBuild = onBenchPage
       ? await servedBuild("bench", svc.url, {
           input: { bench: path.resolve("bench/pages/series-player-bench.html") },
@@ -797,6 +877,18 @@ async function main(): Promise<void> {
       for (let i = 0; i < freshRuns; i++) freshSame.push(await freshBannerPlay(browser, sameOrigin.base));
       freshSlow = [];
       for (let i = 0; i < slowRuns; i++) freshSlow.push(await freshBannerPlay(browser, base, phoneNetwork));
+    }
+    // (p) Play on a series page once the page has warmed its episode, in a fresh app; (g·p) the same
+    // under the phone network.
+    let played: DetailPlay[] | undefined;
+    let playedSlow: DetailPlay[] | undefined;
+    if (wanted("detail")) {
+      played = [];
+      for (let i = 0; i < freshRuns; i++) played.push(await detailPlay(browser, base, i));
+      playedSlow = [];
+      for (let i = 0; i < slowRuns; i++) playedSlow.push(await detailPlay(browser, base, i, phoneNetwork));
+    }
+    if (wanted("fresh") || wanted("detail")) {
       dFresh = summary(await freshBareRun(browser, benchUrl, svc, 0, freshRuns, technology));
       dFreshSlow = summary(await freshBareRun(browser, benchUrl, svc, 1, slowRuns, technology, phoneNetwork));
     }
@@ -830,7 +922,7 @@ async function main(): Promise<void> {
       );
     }
     if (a && d && b && c && openTasks) {
-      print(line("(a) open a series → first visible frame", a));
+      print(line("(a) open a series, nothing warmed → first visible frame", a));
       print(line(`(d) bare <video>, ${technology}, clock before signing → first frame`, d));
     }
     const e = fresh && summary(fresh.map((f) => f.visible));
@@ -842,6 +934,8 @@ async function main(): Promise<void> {
     }
     if (dFresh)
       print(line(`(d′) bare <video>, ${technology}, first playback of a freshly loaded page`, dFresh));
+    const p = played && summary(played.map((x) => x.visible));
+    if (p) print(line("(p) series page Play, its episode warmed → first visible frame", p));
     if (b && c) {
       print(line("(b/f) swipe, next episode preloaded → first visible frame", b));
       print(line("(c) swipe, nothing preloaded → first visible frame", c));
@@ -853,6 +947,8 @@ async function main(): Promise<void> {
     }
     if (eSlow) print(line("(g·e) banner Play in a freshly loaded app → first visible frame", eSlow));
     if (dFreshSlow) print(line("(g·d′) bare <video>, first playback of a freshly loaded page", dFreshSlow));
+    const pSlow = playedSlow && summary(playedSlow.map((x) => x.visible));
+    if (pSlow) print(line("(g·p) series page Play, its episode warmed → first visible frame", pSlow));
     const ratios: string[] = [];
     if (a && d) ratios.push(`a/d = ${ratio(a, d)}`);
     if (e && d) ratios.push(`e/d = ${ratio(e, d)}`);
@@ -860,10 +956,14 @@ async function main(): Promise<void> {
     if (eSlow && dSlow) ratios.push(`g·e/g·d = ${ratio(eSlow, dSlow)}`);
     if (e && dFresh) ratios.push(`e/d′ = ${ratio(e, dFresh)}`);
     if (eSlow && dFreshSlow) ratios.push(`g·e/g·d′ = ${ratio(eSlow, dFreshSlow)}`);
+    if (p && dFresh) ratios.push(`p/d′ = ${ratio(p, dFresh)}`);
+    if (pSlow && dFreshSlow) ratios.push(`g·p/g·d′ = ${ratio(pSlow, dFreshSlow)}`);
     if (b && d) ratios.push(`b/d = ${ratio(b, d)}`);
     if (b && c) ratios.push(`b/c = ${ratio(b, c)}`);
     if (ratios.length > 0) print(`ratios: ${ratios.join("   ")}`);
     if (unwarmed > 0) print(`(b) ${unwarmed} of ${runs} next episodes were not preloaded within 5 s`);
+    const cold = [...(played ?? []), ...(playedSlow ?? [])].filter((x) => !x.warmed).length;
+    if (cold > 0) print(`(p) ${cold} series pages had not warmed their episode within 10 s of drawing`);
     if (entry !== undefined) printEntry(print, entry, kb);
     if (fresh && freshSame && freshSlow) {
       const count = (label: string, list: FreshStart[], pick: (f: FreshStart) => number) =>
