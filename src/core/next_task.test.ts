@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { nextTaskAhead } from "./next_task.ts";
+import { stubIdleMoments } from "../../test-support/idle_moments.ts";
+import { holdIdleWork, nextTaskAhead, whenIdle } from "./next_task.ts";
 
 type WithScheduler = { scheduler?: unknown };
 
@@ -30,5 +31,30 @@ describe("nextTaskAhead", () => {
     expect(resolved).toBe(false);
     await vi.runAllTimersAsync();
     expect(resolved).toBe(true);
+  });
+});
+
+describe("whenIdle while idle work is held", () => {
+  const idleMoment = stubIdleMoments();
+
+  it("takes a step that comes due during a hold only in an idle moment after the last release", () => {
+    const taken: string[] = [];
+    whenIdle(() => taken.push("before"));
+    const first = holdIdleWork();
+    const second = holdIdleWork();
+    whenIdle(() => taken.push("during"));
+    idleMoment();
+    first();
+    first();
+    idleMoment();
+    expect(taken).toEqual([]);
+    second();
+    expect(taken).toEqual([]);
+    idleMoment();
+    expect(taken).toEqual(["before", "during"]);
+    // Nothing is held any more: a step waits for one idle moment only.
+    whenIdle(() => taken.push("after"));
+    idleMoment();
+    expect(taken).toEqual(["before", "during", "after"]);
   });
 });

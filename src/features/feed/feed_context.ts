@@ -2,6 +2,7 @@
 // the timers and the private facts of the playback engine, plus the table of steps through which
 // one concern calls another. Only the controller creates it.
 
+import { holdIdleWork } from "../../core/next_task.ts";
 import type { PlaybackTrace, TrafficVideo } from "../../core/selvo_traffic.ts";
 import { PlaybackMeasurement } from "../../data/client_measurement.ts";
 import type { FeedItem } from "../../data/models.ts";
@@ -255,17 +256,20 @@ export class FeedContext {
 
   /**
    * Holds back what can wait while an open loads its first picture (the cover downloads of other
-   * pages, measurement reports, the read of the followed series): it would share the connections
-   * with the playlist and the first segments. Gives the release; releasing twice is harmless.
+   * pages, measurement reports, the read of the followed series, the page's idle work): it would
+   * share the connections with the playlist and the first segments, or the main thread with what
+   * their answers bring. Gives the release; releasing twice is harmless.
    */
   holdBackground(): () => void {
     const releaseCovers = this.holdCovers();
+    const releaseIdleWork = holdIdleWork();
     this._holds++;
     let released = false;
     return () => {
       if (released) return;
       released = true;
       releaseCovers();
+      releaseIdleWork();
       this._holds--;
       if (this._holds === 0) for (const go of this._whenFree.splice(0)) go();
     };

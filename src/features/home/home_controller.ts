@@ -4,6 +4,7 @@
 // watch-history row or a newly published episode becomes an episode opened in the player.
 
 import { errorText, selvoLog } from "../../core/log.ts";
+import { holdIdleWork } from "../../core/next_task.ts";
 import type { InProgressItem } from "../../data/account_models.ts";
 import type { GenreCount, RankingEntry } from "../../data/catalogue_models.ts";
 import { isHttpFailure } from "../../data/http_failure.ts";
@@ -323,6 +324,7 @@ export class HomeController extends TabPageController<HomeState> {
     this._set({ opening: true });
     // Until the engine's open, which holds them itself until the picture is up, has begun.
     const releaseCovers = this._deps.holdCovers?.();
+    const releaseIdleWork = holdIdleWork();
     try {
       const api = this._deps.api();
       await api.ensureGuest();
@@ -344,6 +346,7 @@ export class HomeController extends TabPageController<HomeState> {
       if (!this._mounted) return;
       if (row === undefined) {
         // Nothing to play yet: the series page instead, and no reload after it.
+        releaseIdleWork();
         await this._deps.openDetail(seriesId);
         return;
       }
@@ -351,6 +354,8 @@ export class HomeController extends TabPageController<HomeState> {
       await this._play(() => {
         const opened = this._feedController().openSeriesEpisode(item, { firstRows });
         releaseCovers?.();
+        // Idle work until the engine's open holds it, which may first wait for the engine's code.
+        opened.then(releaseIdleWork, releaseIdleWork);
         return opened;
       });
       if (this._mounted) await this.load();
@@ -359,6 +364,7 @@ export class HomeController extends TabPageController<HomeState> {
       if (this._mounted) this._deps.notice("connectionFailed");
     } finally {
       releaseCovers?.();
+      releaseIdleWork();
       if (this._mounted) this._set({ opening: false });
     }
   }
