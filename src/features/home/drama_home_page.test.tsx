@@ -169,6 +169,32 @@ describe("DramaHomePage", () => {
     expect(shownModules()).toEqual(["ranking", "featured", "continue"]);
   });
 
+  it("shows a module whose build was under way at the tap only once the start is over", async () => {
+    const frames: Array<() => void> = [];
+    const player = new Deferred<void>();
+    const { rerender } = showHome(catalogueApi(["ranking", "featured", "continue", "completed"]), {
+      landing: true,
+      services: { afterFrame: (callback) => frames.push(callback), openPlayer: () => player.promise },
+    });
+    await act(() => settle());
+    rerender(false);
+    const play = within(document.querySelector('[data-series-id="r1"]') as HTMLElement).getByTestId(
+      "home-featured-play",
+    );
+    // The frame's build is handed to React, and the tap comes before it is drawn.
+    await act(async () => {
+      for (const callback of frames.splice(0)) callback();
+      fireEvent.click(play);
+      await settle();
+    });
+    expect(shownModules()).toEqual(["featured", "continue"]);
+    await act(async () => {
+      player.resolve();
+      await settle();
+    });
+    expect(shownModules()).toEqual(["ranking", "featured", "continue"]);
+  });
+
   it("shows the failure block above the modules when a section fails, and its retry reloads", async () => {
     const api = catalogueApi(["ranking"]);
     api.completedAnswer = async () => {

@@ -165,7 +165,14 @@ function useModulesAfterLanding(
       live = false;
     };
   }, [landing, held, built, total, nextFrame]);
-  return landing ? 0 : built;
+  // A build that was under way at the tap is not shown either: its commit and the layout after it
+  // would fall in the middle of the start.
+  const shown = useRef(0);
+  const count = landing ? 0 : held ? Math.min(built, shown.current) : built;
+  useLayoutEffect(() => {
+    shown.current = count;
+  });
+  return count;
 }
 
 export function DramaHomePage({
