@@ -126,10 +126,11 @@ describe("DramaHomePage", () => {
     expect(preloadLater).toHaveBeenCalledTimes(1);
   });
 
-  it("builds no more of them while a series started from the banner is opening, and the continue strip waits on it", async () => {
+  // The home just after the splash, with its later modules still to build a frame at a time, and a
+  // player page that stays until `player` resolves.
+  async function landedHome() {
     const frames: Array<() => void> = [];
     const player = new Deferred<void>();
-    const spinners = () => screen.queryAllByRole("progressbar").filter((e) => e.tagName === "svg");
     const { rerender, feed } = showHome(catalogueApi(["ranking", "featured", "continue", "completed"]), {
       landing: true,
       services: { afterFrame: (callback) => frames.push(callback), openPlayer: () => player.promise },
@@ -139,6 +140,12 @@ describe("DramaHomePage", () => {
     const play = within(document.querySelector('[data-series-id="r1"]') as HTMLElement).getByTestId(
       "home-featured-play",
     );
+    return { frames, player, feed, play };
+  }
+
+  it("builds no more of them while a series started from the banner is opening, and the continue strip waits on it", async () => {
+    const { frames, player, feed, play } = await landedHome();
+    const spinners = () => screen.queryAllByRole("progressbar").filter((e) => e.tagName === "svg");
     await act(async () => {
       fireEvent.click(play);
       await settle();
@@ -170,17 +177,7 @@ describe("DramaHomePage", () => {
   });
 
   it("shows a module whose build was under way at the tap only once the start is over", async () => {
-    const frames: Array<() => void> = [];
-    const player = new Deferred<void>();
-    const { rerender } = showHome(catalogueApi(["ranking", "featured", "continue", "completed"]), {
-      landing: true,
-      services: { afterFrame: (callback) => frames.push(callback), openPlayer: () => player.promise },
-    });
-    await act(() => settle());
-    rerender(false);
-    const play = within(document.querySelector('[data-series-id="r1"]') as HTMLElement).getByTestId(
-      "home-featured-play",
-    );
+    const { frames, player, play } = await landedHome();
     // The frame's build is handed to React, and the tap comes before it is drawn.
     await act(async () => {
       for (const callback of frames.splice(0)) callback();
