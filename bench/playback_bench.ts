@@ -302,6 +302,30 @@ interface FreshStart {
   readonly preflights: number;
 }
 
+/** Loads the app at `base` until `shown` is on the home and the splash has gone. */
+async function landedHome(page: Page, base: string, shown: string): Promise<void> {
+  await page.goto(`${base}/`);
+  await page.getByTestId(shown).first().waitFor({ timeout: 30_000 });
+  await page.getByTestId("root-splash").waitFor({ state: "detached", timeout: 30_000 });
+}
+
+/** A tap on the first element matching `selector`, timed to the first visible frame of an episode. */
+function tapToVisibleFrame(page: Page, selector: string): Promise<number> {
+  return page.evaluate((target) => {
+    const probe = (window as unknown as ProbedWindow).selvoProbe;
+    const button = document.querySelector<HTMLElement>(target);
+    if (button === null) throw new Error(`nothing to tap at ${target}`);
+    const t0 = performance.now();
+    performance.mark("bench-tap");
+    const shown = probe.visibleFrame(null, t0);
+    button.click();
+    return shown.then((ms) => {
+      performance.mark("bench-visible");
+      return ms;
+    });
+  }, selector);
+}
+
 /**
  * A freshly loaded app: once the home is up and the splash gone, a tap on the banner's Play, timed
  * to the first visible frame; with the requests sent from the tap to the first video byte.
@@ -350,10 +374,7 @@ async function freshBannerPlay(
     cdp.on("Network.dataReceived", (event) => {
       if (media.has(event.requestId)) firstVideoByte = true;
     });
-    await page.goto(`${base}/`);
-    const play = page.getByTestId("home-featured-play").first();
-    await play.waitFor({ timeout: 30_000 });
-    await page.getByTestId("root-splash").waitFor({ state: "detached", timeout: 30_000 });
+    await landedHome(page, base, "home-featured-play");
     const loadedBefore = process.env.BENCH_TRACE
       ? await page.evaluate(() =>
           [...document.fonts]
@@ -367,19 +388,7 @@ async function freshBannerPlay(
     const traceFile =
       network === undefined ? process.env.BENCH_TRACE_FILE : process.env.BENCH_TRACE_SLOW_FILE;
     const stopTrace = traceFile ? await startTrace(page, traceFile) : undefined;
-    const visible = await page.evaluate(() => {
-      const probe = (window as unknown as ProbedWindow).selvoProbe;
-      const button = document.querySelector<HTMLElement>('[data-testid="home-featured-play"]');
-      if (button === null) throw new Error("no Play on the banner");
-      const t0 = performance.now();
-      performance.mark("bench-tap");
-      const shown = probe.visibleFrame(null, t0);
-      button.click();
-      return shown.then((ms) => {
-        performance.mark("bench-visible");
-        return ms;
-      });
-    });
+    const visible = await tapToVisibleFrame(page, '[data-testid="home-featured-play"]');
     if (stopTrace) {
       await page.waitForTimeout(300);
       await stopTrace();
@@ -446,9 +455,7 @@ async function detailPlay(
     const page = await context.newPage();
     await page.emulateMedia({ reducedMotion: "reduce" });
     const cdp = await emulate(page, network);
-    await page.goto(`${base}/`);
-    await page.getByTestId("poster-plays").first().waitFor({ timeout: 30_000 });
-    await page.getByTestId("root-splash").waitFor({ state: "detached", timeout: 30_000 });
+    await landedHome(page, base, "poster-plays");
     await page.evaluate((index) => {
       const cards = [...document.querySelectorAll('[data-testid="poster-plays"]')]
         .map((poster) => poster.closest("button,[role=button]"))
@@ -472,29 +479,7 @@ async function detailPlay(
         () => true,
         () => false,
       );
-    const sent: string[] = [];
-    if (process.env.BENCH_TRACE) {
-      const origin = Date.now();
-      cdp.on("Network.requestWillBeSent", (event) => {
-        const path = event.request.url.replace(/^https?:\/\/[^/]+/, "").slice(0, 90);
-        sent.push(`${Date.now() - origin} ${event.request.method} ${path}`);
-      });
-    }
-    const visible = await page.evaluate((selector) => {
-      const probe = (window as unknown as ProbedWindow).selvoProbe;
-      const button = document.querySelector<HTMLElement>(selector);
-      if (button === null) throw new Error("no play button on the series page");
-      const t0 = performance.now();
-      const shown = probe.visibleFrame(null, t0);
-      button.click();
-      return shown;
-    }, primary);
-    if (process.env.BENCH_TRACE) {
-      await page.waitForTimeout(500);
-      console.log(
-        `series page Play ${visible} warmed=${warmed}\n${sent.join("\n")}\n${await mediaLog(page)}`,
-      );
-    }
+    const visible = await tapToVisibleFrame(page, primary);
     await cdp.detach();
     return { visible, warmed };
   } finally {
@@ -520,9 +505,7 @@ async function cardToSeriesPage(
       contexts.push(context);
       const page = await context.newPage();
       await page.emulateMedia({ reducedMotion: "reduce" });
-      await page.goto(`${base}/`);
-      await page.getByTestId("poster-plays").first().waitFor({ timeout: 30_000 });
-      await page.getByTestId("root-splash").waitFor({ state: "detached", timeout: 30_000 });
+      await landedHome(page, base, "poster-plays");
       pages.push(page);
     }
     const times = pages.map((): number[] => []);
