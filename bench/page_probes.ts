@@ -7,6 +7,8 @@ export interface PageProbe {
    * picture of the episode (any episode when `episodeId` is null) with its cover gone.
    */
   visibleFrame(episodeId: string | null, t0: number, timeoutMs?: number): Promise<number>;
+  /** The same, to the first rendering frame in which that picture has moved on from the start. */
+  movingFrame(episodeId: string | null, t0: number, timeoutMs?: number): Promise<number>;
   /** Long tasks seen so far: start and duration in milliseconds. */
   readonly longTasks: Array<{ start: number; duration: number }>;
   /** Layout shifts without recent input seen so far. */
@@ -34,17 +36,23 @@ export function installPageProbes(): void {
     // A browser without these entry types reports none.
   }
 
-  function shown(page: Element): boolean {
+  function shown(page: Element, moving = false): boolean {
     const box = page.getBoundingClientRect();
     const middle = window.innerHeight / 2;
     if (!(box.top <= middle && box.bottom >= middle && box.height > 0)) return false;
     const video = page.querySelector("video");
     if (video === null || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return false;
+    if (moving && !(video.currentTime > 0)) return false;
     const cover = page.querySelector('[data-testid="series-page-cover"]');
     return cover === null || getComputedStyle(cover).opacity === "0";
   }
 
-  function visibleFrame(episodeId: string | null, t0: number, timeoutMs = 20_000): Promise<number> {
+  function visibleFrame(
+    episodeId: string | null,
+    t0: number,
+    timeoutMs = 20_000,
+    moving = false,
+  ): Promise<number> {
     const selector =
       episodeId === null
         ? '[data-route="SeriesPlayerPage"] [data-key^="series-page-"]'
@@ -56,7 +64,7 @@ export function installPageProbes(): void {
           return;
         }
         for (const page of document.querySelectorAll(selector)) {
-          if (shown(page)) {
+          if (shown(page, moving)) {
             resolve(Math.max(0, frameTime - t0));
             return;
           }
@@ -67,7 +75,9 @@ export function installPageProbes(): void {
     });
   }
 
-  Object.assign(window, { selvoProbe: { visibleFrame, longTasks, shifts } });
+  const movingFrame = (episodeId: string | null, t0: number, timeoutMs?: number) =>
+    visibleFrame(episodeId, t0, timeoutMs, true);
+  Object.assign(window, { selvoProbe: { visibleFrame, movingFrame, longTasks, shifts } });
 }
 
 /** For tracing an open: media events, presented frames and cover changes, by time. */

@@ -2,7 +2,8 @@
 // service on loopback. Every time ends at the first frame a viewer can see (a decoded picture on
 // the player page with the cover gone) and sits beside a bare video element started at the same
 // point, playing the same kind of address with the same technology as the app:
-//   (a) open a series, (d) the bare element, (e) the home banner's Play in a freshly loaded app,
+//   (a) open a series, (d) the bare element, both also to the first frame of a moving picture
+//   (a·m, d·m), (e) the home banner's Play in a freshly loaded app,
 //   (d′) the bare element as the first playback of a freshly loaded page, (p) Play on a series
 //   page once the page has warmed its episode, as a viewer meets it, (b)/(c)/(f) page
 //   changes with and without the next episode preloaded, (g) (a), (e), (p), (d) and (d′) under an
@@ -63,10 +64,10 @@ const phoneNetwork = {
 type Technology = "hls.js" | "native";
 
 interface Bench {
-  openVisible(item: FeedItem): Promise<{ visible: number; longestTask: number }>;
+  openVisible(item: FeedItem): Promise<{ visible: number; moving: number; longestTask: number }>;
   nextPageVisible(): Promise<number>;
   appTechnology(): Technology;
-  bareFromSign(episodeId: string, technology: Technology): Promise<number>;
+  bareFromSign(episodeId: string, technology: Technology): Promise<{ frame: number; moving: number }>;
   closeAndForget(): Promise<void>;
   nextWarmed(timeoutMs?: number): Promise<boolean>;
   playing(seconds: number, timeoutMs?: number): Promise<boolean>;
@@ -768,10 +769,14 @@ async function main(): Promise<void> {
     let c: Summary | undefined;
     let unwarmed = 0;
     let openTasks: Summary | undefined;
+    // The same opens, and bare elements, to the first frame whose picture has moved on.
+    let aMoving: Summary | undefined;
+    let dMoving: Summary | undefined;
     if (wanted("open")) {
       const page = await benchPage(context, benchUrl);
       // (a) Opening a series, cold each time, and the longest task on the way.
       const opened: number[] = [];
+      const openedMoving: number[] = [];
       const tasks: number[] = [];
       for (const [seriesId, epNo] of spreadEpisodes(svc, runs, 0)) {
         // One open well into the run, traced or profiled when asked for.
@@ -784,6 +789,7 @@ async function main(): Promise<void> {
         await stopTrace?.();
         await stopProfile?.(timed.visible);
         opened.push(timed.visible);
+        openedMoving.push(timed.moving);
         if (process.env.BENCH_TRACE) console.log(`open ${timed.visible}\n${await mediaLog(page)}`);
         tasks.push(timed.longestTask);
         technology = await bench(page, (x) => x.appTechnology());
@@ -791,9 +797,14 @@ async function main(): Promise<void> {
         await bench(page, (x) => x.closeAndForget());
       }
       a = summary(opened);
+      aMoving = summary(openedMoving);
       openTasks = summary(tasks);
       // (d) A bare video element: same kind of address, same technology, clock before the signing.
-      d = summary(await bareRun(page, svc, 2, runs, technology, process.env.BENCH_TRACE_BARE_FILE));
+      const bareMoving: number[] = [];
+      d = summary(
+        await bareRun(page, svc, 2, runs, technology, process.env.BENCH_TRACE_BARE_FILE, bareMoving),
+      );
+      dMoving = summary(bareMoving);
 
       // (b)/(f) Page changes with the next episode preloaded as the controller does.
       const warmed: number[] = [];
@@ -908,6 +919,10 @@ async function main(): Promise<void> {
       print(line("(a) open a series, nothing warmed → first visible frame", a));
       print(line(`(d) bare <video>, ${technology}, clock before signing → first frame`, d));
     }
+    if (aMoving && dMoving) {
+      print(line("(a·m) the same open → first frame of a moving picture", aMoving));
+      print(line("(d·m) the same bare <video> → first frame of a moving picture", dMoving));
+    }
     const e = fresh && summary(fresh.map((f) => f.visible));
     const eSame = freshSame && summary(freshSame.map((f) => f.visible));
     const eSlow = freshSlow && summary(freshSlow.map((f) => f.visible));
@@ -934,6 +949,7 @@ async function main(): Promise<void> {
     if (pSlow) print(line("(g·p) series page Play, its episode warmed → first visible frame", pSlow));
     const ratios: string[] = [];
     if (a && d) ratios.push(`a/d = ${ratio(a, d)}`);
+    if (aMoving && dMoving) ratios.push(`a·m/d·m = ${ratio(aMoving, dMoving)}`);
     if (e && d) ratios.push(`e/d = ${ratio(e, d)}`);
     if (aSlow && dSlow) ratios.push(`g·a/g·d = ${ratio(aSlow, dSlow)}`);
     if (eSlow && dSlow) ratios.push(`g·e/g·d = ${ratio(eSlow, dSlow)}`);
@@ -1021,7 +1037,11 @@ function printEntry(
 }
 
 /** One bare element in `page`, clock before the signing. */
-function bareFromSign(page: Page, episodeId: string, technology: Technology): Promise<number> {
+function bareFromSign(
+  page: Page,
+  episodeId: string,
+  technology: Technology,
+): Promise<{ frame: number; moving: number }> {
   return page.evaluate(
     ([id, tech]) => (window as unknown as BenchWindow).selvoBench.bareFromSign(id, tech as Technology),
     [episodeId, technology] as const,
@@ -1039,12 +1059,15 @@ async function bareRun(
   count: number,
   technology: Technology,
   traceFile?: string,
+  moving?: number[],
 ): Promise<number[]> {
   const times: number[] = [];
   for (const [seriesId, epNo] of spreadEpisodes(svc, count, offset)) {
     const id = itemOf(svc, seriesId, epNo).episodeId;
     const stopTrace = traceFile && times.length === 5 ? await startTrace(page, traceFile) : undefined;
-    times.push(await bareFromSign(page, id, technology));
+    const timed = await bareFromSign(page, id, technology);
+    times.push(timed.frame);
+    moving?.push(timed.moving);
     await stopTrace?.();
   }
   return times;
@@ -1076,7 +1099,7 @@ async function freshBareRun(
         (url) => Promise.all([1, 2, 3, 4].map(() => fetch(`${url}/v1/genres`).then((r) => r.text()))),
         svc.url,
       );
-      times.push(await bareFromSign(page, id, technology));
+      times.push((await bareFromSign(page, id, technology)).frame);
       await cdp.detach();
     } finally {
       await context.close();

@@ -53,15 +53,19 @@ function longestTask(from: number, to: number): number {
  * Opens the item's series as a screen does: the first frame the viewer can see (cover gone), and
  * the longest main-thread task on the way.
  */
-async function openVisible(item: FeedItem): Promise<{ visible: number; longestTask: number }> {
+async function openVisible(
+  item: FeedItem,
+): Promise<{ visible: number; moving: number; longestTask: number }> {
   const t0 = performance.now();
   performance.mark("bench-tap");
   const shown = probe().visibleFrame(item.episodeId, t0);
+  const moved = probe().movingFrame(item.episodeId, t0);
   if (!(await player().open(item))) throw new Error(`could not open ${item.episodeId}`);
   const visible = await shown;
+  const moving = await moved;
   // A long task is reported once it has ended; give the observer a frame to hear of it.
   await new Promise((resolve) => setTimeout(resolve, 50));
-  return { visible, longestTask: longestTask(t0, t0 + visible) };
+  return { visible, moving, longestTask: longestTask(t0, t0 + visible) };
 }
 
 /** The next page by the keyboard, to the first rendering frame showing its picture, cover gone. */
@@ -88,9 +92,12 @@ function appTechnology(): "hls.js" | "native" {
 /**
  * A bare video element as the baseline of an open: the clock starts, as the app's does, before
  * the address is signed; it plays with the technology the app used; it counts when its first
- * decoded frame is on screen.
+ * decoded frame is on screen, and when the picture on screen has moved on from the start.
  */
-async function bareFromSign(episodeId: string, technology: "hls.js" | "native"): Promise<number> {
+async function bareFromSign(
+  episodeId: string,
+  technology: "hls.js" | "native",
+): Promise<{ frame: number; moving: number }> {
   const video = document.createElement("video");
   video.playsInline = true;
   video.style.cssText = "position:fixed;left:0;top:0;width:180px;height:320px;z-index:99999;background:#000";
@@ -99,17 +106,26 @@ async function bareFromSign(episodeId: string, technology: "hls.js" | "native"):
   try {
     const t0 = performance.now();
     performance.mark("bench-tap");
-    const shown = new Promise<number>((resolve, reject) => {
-      const deadline = setTimeout(() => reject(new Error("no frame of the bare video")), frameTimeoutMs);
-      video.onerror = () => reject(new Error(`the bare video failed: ${video.error?.code}`));
-      const check = (frameTime: number) => {
-        if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
-          clearTimeout(deadline);
-          resolve(Math.max(0, frameTime - t0));
-        } else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    });
+    const frameWhen = (test: () => boolean) =>
+      new Promise<number>((resolve, reject) => {
+        const deadline = setTimeout(() => reject(new Error("no frame of the bare video")), frameTimeoutMs);
+        video.addEventListener("error", () =>
+          reject(new Error(`the bare video failed: ${video.error?.code}`)),
+        );
+        const check = (frameTime: number) => {
+          if (test()) {
+            clearTimeout(deadline);
+            resolve(Math.max(0, frameTime - t0));
+          } else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });
+    const shown = frameWhen(() => video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA);
+    const moved = frameWhen(
+      () => video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.currentTime > 0,
+    );
+    // Met where it is awaited, after the first frame.
+    moved.catch(() => {});
     const url = await signed(episodeId);
     if (technology === "hls.js" && Hls.isSupported()) {
       hls = new Hls();
@@ -119,9 +135,9 @@ async function bareFromSign(episodeId: string, technology: "hls.js" | "native"):
       video.src = url;
     }
     video.play().catch(() => {});
-    const ms = await shown;
+    const frame = await shown;
     performance.mark("bench-visible");
-    return ms;
+    return { frame, moving: await moved };
   } finally {
     hls?.destroy();
     video.pause();
