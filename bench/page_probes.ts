@@ -7,8 +7,12 @@ export interface PageProbe {
    * picture of the episode (any episode when `episodeId` is null) with its cover gone.
    */
   visibleFrame(episodeId: string | null, t0: number, timeoutMs?: number): Promise<number>;
-  /** The same, to the first rendering frame in which that picture has moved on from the start. */
-  movingFrame(episodeId: string | null, t0: number, timeoutMs?: number): Promise<number>;
+  /** The same, and the first rendering frame in which that picture has moved on from the start. */
+  visibleFrames(
+    episodeId: string | null,
+    t0: number,
+    timeoutMs?: number,
+  ): Promise<{ visible: number; moving: number }>;
   /** Long tasks seen so far: start and duration in milliseconds. */
   readonly longTasks: Array<{ start: number; duration: number }>;
   /** Layout shifts without recent input seen so far. */
@@ -36,36 +40,50 @@ export function installPageProbes(): void {
     // A browser without these entry types reports none.
   }
 
-  function shown(page: Element, moving = false): boolean {
+  /** The page's picture when it is in view with its cover gone: its video, or null. */
+  function shownVideo(page: Element): HTMLVideoElement | null {
     const box = page.getBoundingClientRect();
     const middle = window.innerHeight / 2;
-    if (!(box.top <= middle && box.bottom >= middle && box.height > 0)) return false;
+    if (!(box.top <= middle && box.bottom >= middle && box.height > 0)) return null;
     const video = page.querySelector("video");
-    if (video === null || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return false;
-    if (moving && !(video.currentTime > 0)) return false;
+    if (video === null || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return null;
     const cover = page.querySelector('[data-testid="series-page-cover"]');
-    return cover === null || getComputedStyle(cover).opacity === "0";
+    return cover === null || getComputedStyle(cover).opacity === "0" ? video : null;
   }
 
-  function visibleFrame(
+  // One frame loop for both times, so that asking for the moving picture as well costs the page
+  // nothing more until the first visible frame.
+  function frames(
     episodeId: string | null,
     t0: number,
-    timeoutMs = 20_000,
-    moving = false,
-  ): Promise<number> {
+    timeoutMs: number,
+    untilMoving: boolean,
+  ): Promise<{ visible: number; moving: number }> {
     const selector =
       episodeId === null
         ? '[data-route="SeriesPlayerPage"] [data-key^="series-page-"]'
         : `[data-route="SeriesPlayerPage"] [data-key="series-page-${episodeId}"]`;
     return new Promise((resolve, reject) => {
+      let visible: number | undefined;
       const check = (frameTime: number) => {
         if (frameTime - t0 > timeoutMs) {
-          reject(new Error(`no visible frame of ${episodeId ?? "an episode"}`));
+          reject(
+            new Error(
+              `no ${visible === undefined ? "visible" : "moving"} frame of ${episodeId ?? "an episode"}`,
+            ),
+          );
           return;
         }
         for (const page of document.querySelectorAll(selector)) {
-          if (shown(page, moving)) {
-            resolve(Math.max(0, frameTime - t0));
+          const video = shownVideo(page);
+          if (video === null) continue;
+          visible ??= Math.max(0, frameTime - t0);
+          if (!untilMoving) {
+            resolve({ visible, moving: Number.NaN });
+            return;
+          }
+          if (video.currentTime > 0) {
+            resolve({ visible, moving: Math.max(0, frameTime - t0) });
             return;
           }
         }
@@ -75,9 +93,11 @@ export function installPageProbes(): void {
     });
   }
 
-  const movingFrame = (episodeId: string | null, t0: number, timeoutMs?: number) =>
-    visibleFrame(episodeId, t0, timeoutMs, true);
-  Object.assign(window, { selvoProbe: { visibleFrame, movingFrame, longTasks, shifts } });
+  const visibleFrame = (episodeId: string | null, t0: number, timeoutMs = 20_000) =>
+    frames(episodeId, t0, timeoutMs, false).then((times) => times.visible);
+  const visibleFrames = (episodeId: string | null, t0: number, timeoutMs = 20_000) =>
+    frames(episodeId, t0, timeoutMs, true);
+  Object.assign(window, { selvoProbe: { visibleFrame, visibleFrames, longTasks, shifts } });
 }
 
 /** For tracing an open: media events, presented frames and cover changes, by time. */

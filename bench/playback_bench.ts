@@ -3,7 +3,7 @@
 // the player page with the cover gone) and sits beside a bare video element started at the same
 // point, playing the same kind of address with the same technology as the app:
 //   (a) open a series, (d) the bare element, both also to the first frame of a moving picture
-//   (a·m, d·m), (e) the home banner's Play in a freshly loaded app,
+//   (a·m, d·m), (e) the home banner's Play in a freshly loaded app (also e·m beside d′·m),
 //   (d′) the bare element as the first playback of a freshly loaded page, (p) Play on a series
 //   page once the page has warmed its episode, as a viewer meets it, (b)/(c)/(f) page
 //   changes with and without the next episode preloaded, (g) (a), (e), (p), (d) and (d′) under an
@@ -299,6 +299,7 @@ async function mediaLog(page: Page): Promise<string> {
 
 interface FreshStart {
   readonly visible: number;
+  readonly moving: number;
   readonly requests: number;
   readonly preflights: number;
 }
@@ -310,20 +311,22 @@ async function landedHome(page: Page, base: string, shown: string): Promise<void
   await page.getByTestId("root-splash").waitFor({ state: "detached", timeout: 30_000 });
 }
 
-/** A tap on the first element matching `selector`, timed to the first visible frame of an episode. */
-function tapToVisibleFrame(page: Page, selector: string): Promise<number> {
-  return page.evaluate((target) => {
+/**
+ * A tap on the first element matching `selector`, timed to the first visible frame of an episode
+ * and to the first frame of its moving picture.
+ */
+function tapToVisibleFrame(page: Page, selector: string): Promise<{ visible: number; moving: number }> {
+  return page.evaluate(async (target) => {
     const probe = (window as unknown as ProbedWindow).selvoProbe;
     const button = document.querySelector<HTMLElement>(target);
     if (button === null) throw new Error(`nothing to tap at ${target}`);
     const t0 = performance.now();
     performance.mark("bench-tap");
-    const shown = probe.visibleFrame(null, t0);
+    const shown = probe.visibleFrames(null, t0);
     button.click();
-    return shown.then((ms) => {
-      performance.mark("bench-visible");
-      return ms;
-    });
+    const times = await shown;
+    performance.mark("bench-visible", { startTime: t0 + times.visible });
+    return times;
   }, selector);
 }
 
@@ -389,7 +392,7 @@ async function freshBannerPlay(
     const traceFile =
       network === undefined ? process.env.BENCH_TRACE_FILE : process.env.BENCH_TRACE_SLOW_FILE;
     const stopTrace = traceFile ? await startTrace(page, traceFile) : undefined;
-    const visible = await tapToVisibleFrame(page, '[data-testid="home-featured-play"]');
+    const { visible, moving } = await tapToVisibleFrame(page, '[data-testid="home-featured-play"]');
     if (stopTrace) {
       await page.waitForTimeout(300);
       await stopTrace();
@@ -428,7 +431,7 @@ async function freshBannerPlay(
         }),
       );
     }
-    return { visible, requests, preflights };
+    return { visible, moving, requests, preflights };
   } finally {
     await context.close();
   }
@@ -480,7 +483,7 @@ async function detailPlay(
         () => true,
         () => false,
       );
-    const visible = await tapToVisibleFrame(page, primary);
+    const { visible } = await tapToVisibleFrame(page, primary);
     await cdp.detach();
     return { visible, warmed };
   } finally {
@@ -855,6 +858,7 @@ async function main(): Promise<void> {
     let freshSame: FreshStart[] | undefined;
     let freshSlow: FreshStart[] | undefined;
     let dFresh: Summary | undefined;
+    let dFreshMoving: Summary | undefined;
     let dFreshSlow: Summary | undefined;
     if (wanted("fresh")) {
       const sameOriginPort = await freePort();
@@ -883,7 +887,11 @@ async function main(): Promise<void> {
       for (let i = 0; i < slowRuns; i++) playedSlow.push(await detailPlay(browser, base, i, phoneNetwork));
     }
     if (wanted("fresh") || wanted("detail")) {
-      dFresh = summary(await freshBareRun(browser, benchUrl, svc, 0, freshRuns, technology));
+      const freshMoving: number[] = [];
+      dFresh = summary(
+        await freshBareRun(browser, benchUrl, svc, 0, freshRuns, technology, undefined, freshMoving),
+      );
+      dFreshMoving = summary(freshMoving);
       dFreshSlow = summary(await freshBareRun(browser, benchUrl, svc, 1, slowRuns, technology, phoneNetwork));
     }
 
@@ -932,6 +940,11 @@ async function main(): Promise<void> {
     }
     if (dFresh)
       print(line(`(d′) bare <video>, ${technology}, first playback of a freshly loaded page`, dFresh));
+    const eMoving = fresh && summary(fresh.map((f) => f.moving));
+    if (eMoving && dFreshMoving) {
+      print(line("(e·m) the same banner Play → first frame of a moving picture", eMoving));
+      print(line("(d′·m) the same bare <video> → first frame of a moving picture", dFreshMoving));
+    }
     const p = played && summary(played.map((x) => x.visible));
     if (p) print(line("(p) series page Play, its episode warmed → first visible frame", p));
     if (b && c) {
@@ -954,6 +967,7 @@ async function main(): Promise<void> {
     if (aSlow && dSlow) ratios.push(`g·a/g·d = ${ratio(aSlow, dSlow)}`);
     if (eSlow && dSlow) ratios.push(`g·e/g·d = ${ratio(eSlow, dSlow)}`);
     if (e && dFresh) ratios.push(`e/d′ = ${ratio(e, dFresh)}`);
+    if (eMoving && dFreshMoving) ratios.push(`e·m/d′·m = ${ratio(eMoving, dFreshMoving)}`);
     if (eSlow && dFreshSlow) ratios.push(`g·e/g·d′ = ${ratio(eSlow, dFreshSlow)}`);
     if (p && dFresh) ratios.push(`p/d′ = ${ratio(p, dFresh)}`);
     if (pSlow && dFreshSlow) ratios.push(`g·p/g·d′ = ${ratio(pSlow, dFreshSlow)}`);
@@ -1086,6 +1100,7 @@ async function freshBareRun(
   count: number,
   technology: Technology,
   network?: typeof phoneNetwork,
+  moving?: number[],
 ): Promise<number[]> {
   const times: number[] = [];
   for (const [seriesId, epNo] of spreadEpisodes(svc, count, offset)) {
@@ -1099,7 +1114,9 @@ async function freshBareRun(
         (url) => Promise.all([1, 2, 3, 4].map(() => fetch(`${url}/v1/genres`).then((r) => r.text()))),
         svc.url,
       );
-      times.push((await bareFromSign(page, id, technology)).frame);
+      const timed = await bareFromSign(page, id, technology);
+      times.push(timed.frame);
+      moving?.push(timed.moving);
       await cdp.detach();
     } finally {
       await context.close();

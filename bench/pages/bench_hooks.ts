@@ -58,11 +58,9 @@ async function openVisible(
 ): Promise<{ visible: number; moving: number; longestTask: number }> {
   const t0 = performance.now();
   performance.mark("bench-tap");
-  const shown = probe().visibleFrame(item.episodeId, t0);
-  const moved = probe().movingFrame(item.episodeId, t0);
+  const shown = probe().visibleFrames(item.episodeId, t0);
   if (!(await player().open(item))) throw new Error(`could not open ${item.episodeId}`);
-  const visible = await shown;
-  const moving = await moved;
+  const { visible, moving } = await shown;
   // A long task is reported once it has ended; give the observer a frame to hear of it.
   await new Promise((resolve) => setTimeout(resolve, 50));
   return { visible, moving, longestTask: longestTask(t0, t0 + visible) };
