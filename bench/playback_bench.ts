@@ -213,14 +213,19 @@ async function appContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-async function benchPage(context: BrowserContext, url: string): Promise<Page> {
+/** A new page in `context`, with page moves and the cover's fade as jumps: changes are timed without animations. */
+async function timedPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  return page;
+}
+
+async function benchPage(context: BrowserContext, url: string): Promise<Page> {
+  const page = await timedPage(context);
   if (process.env.BENCH_TRACE)
     page.on("console", (m) => {
       if (m.text().startsWith("bare")) console.log(m.text());
     });
-  // Page moves and the cover's fade become jumps, so a change is timed without animations.
-  await page.emulateMedia({ reducedMotion: "reduce" });
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as BenchWindow).selvoReady === true, null, {
     timeout: 30_000,
@@ -341,8 +346,7 @@ async function freshBannerPlay(
 ): Promise<FreshStart> {
   const context = await appContext(browser);
   try {
-    const page = await context.newPage();
-    await page.emulateMedia({ reducedMotion: "reduce" });
+    const page = await timedPage(context);
     const cdp = await emulate(page, network);
     let tapped = false;
     let firstVideoByte = false;
@@ -456,8 +460,7 @@ async function detailPlay(
 ): Promise<DetailPlay> {
   const context = await appContext(browser);
   try {
-    const page = await context.newPage();
-    await page.emulateMedia({ reducedMotion: "reduce" });
+    const page = await timedPage(context);
     const cdp = await emulate(page, network);
     await landedHome(page, base, "poster-plays");
     await page.evaluate((index) => {
@@ -507,8 +510,7 @@ async function cardToSeriesPage(
     for (const base of bases) {
       const context = await appContext(browser);
       contexts.push(context);
-      const page = await context.newPage();
-      await page.emulateMedia({ reducedMotion: "reduce" });
+      const page = await timedPage(context);
       await landedHome(page, base, "poster-plays");
       pages.push(page);
     }
